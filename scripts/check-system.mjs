@@ -1,0 +1,25 @@
+// Checks what the tests need from the system before any of them run,
+// and says in one line how to install what is missing.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+const missing = [];
+if (!findChromium()) {
+  missing.push('Chromium was not found on PATH (or CHROMIUM_PATH): install it with `sudo apt-get install chromium`.');
+}
+function cjkFonts() {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+const cjk = cjkFonts();
+if (!cjk && !existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) {
+  missing.push('No CJK font was found (Chinese would render as boxes): install one with `sudo apt-get install fonts-noto-cjk`.');
+}
+if (missing.length > 0) {
+  for (const line of missing) console.error(line);
+  process.exit(1);
+}

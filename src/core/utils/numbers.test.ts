@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { formatFixed, roundHalfAwayFromZero, toOneDecimal } from './numbers';
+
+describe('rounding', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.49999, 0],
+    [-0.5, -1],
+    [1.4, 1],
+  ])('roundHalfAwayFromZero(%s) = %s', (input, expected) => {
+    expect(roundHalfAwayFromZero(input)).toBe(expected);
+  });
+
+  it.each([
+    [1.25, 1.3],
+    [-1.25, -1.3],
+    [1.05, 1.1],
+    [72.449, 72.4],
+    [0, 0],
+  ])('toOneDecimal(%s) = %s', (input, expected) => {
+    expect(toOneDecimal(input)).toBe(expected);
+  });
+
+  it('formats fixed digits with the same rule', () => {
+    expect(formatFixed(1.005, 2)).toBe('1.01');
+    expect(formatFixed(-0.25, 1)).toBe('-0.3');
+  });
+});
