@@ -1,7 +1,23 @@
-// Builds the app and serves the build.
-import { spawnSync, spawn } from 'node:child_process';
+// Starts the local stand-in backend and serves the app built against it.
+import { spawn } from 'node:child_process';
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const preview = spawn('npx', ['vite', 'preview', '--port', '4173', '--strictPort', '--bypass-lock'], { stdio: 'inherit' });
-preview.on('exit', (code) => process.exit(code ?? 0));
+const stubPort = process.env.STUB_PORT ?? '8787';
+const appPort = process.env.PORT ?? '4173';
+const children = [
+  spawn('npx', ['tsx', 'backend-stub/server.ts', '--port', stubPort], { stdio: 'inherit' }),
+  spawn('node', ['scripts/serve-built.mjs', '--port', appPort, '--api', `http://127.0.0.1:${stubPort}`], {
+    stdio: 'inherit',
+  }),
+];
+const stopAll = () => {
+  for (const child of children) child.kill('SIGTERM');
+};
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+for (const child of children) {
+  child.on('exit', (code) => {
+    stopAll();
+    process.exitCode = code ?? 0;
+  });
+}
+console.log(`Lunvik数学: open http://localhost:${appPort}/ (backend stand-in on http://127.0.0.1:${stubPort})`);

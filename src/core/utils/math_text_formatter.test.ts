@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { MathTextFormatter, formatInlineLatex } from './math_text_formatter';
+
+describe('formatInlineLatex', () => {
+  it.each<[string, string, string]>([
+    ['a question with inline maths', '已知 $x\\geq 2$，求 $\\frac{1}{x}$', '已知 x>= 2，求 1/x'],
+    ['display and inline math', '$$a$$ and $b$', 'a and b'],
+    ['display math over lines', '$$\na\n+b\n$$', 'a\n+b\n'],
+    ['bracket delimiters', '\\(x+1\\) 与 \\[y\\]', 'x+1 与 y'],
+    ['a cases environment', '\\begin{cases}x&1\\\\y&2\\end{cases}', 'x 1\ny 2'],
+    ['a pmatrix environment', '\\begin{pmatrix}1&0\\end{pmatrix}', '1 0'],
+    ['fraction groups are trimmed', '\\frac{a+1}{ b }', 'a+1/b'],
+    ['dfrac and tfrac', '\\dfrac{1}{2}+\\tfrac{3}{4}', '1/2+3/4'],
+    ['nested fractions, outside in', '\\frac{\\frac{1}{2}}{3}', '1/2/3'],
+    ['a fraction with one braced group', '\\frac{a}', 'a'],
+    ['a one-group fraction before prose', '\\frac{1}，求', '1，求'],
+    ['a longer command word is not a fraction', '\\fraction{a}{b}', 'ab'],
+    ['an unclosed second group', '\\frac{1}{2', '12'],
+    ['square root', '\\sqrt{x+1}', 'sqrt(x+1)'],
+    ['cube root', '\\sqrt[3]{8}', 'root(3, 8)'],
+    ['root with trimmed parts', '\\sqrt[ 3 ]{ 8 }', 'root(3, 8)'],
+    ['a root inside a fraction', '\\frac{\\sqrt{2}}{2}', 'sqrt(2)/2'],
+    ['a bare root before prose keeps what follows', '边长\\sqrt 约为', '边长 约为'],
+    ['a bare root at the end', 'x=\\sqrt', 'x='],
+    ['sizing commands', '\\left( x \\right)', '( x )'],
+    ['a text command', '5\\text{cm}', '5cm'],
+    ['a spaced blackboard-bold letter', '\\mathbb R', 'R'],
+    ['vector commands', '\\overrightarrow{AB}+\\vec a', 'AB+a'],
+    ['braced superscript', 'x^{2n}', 'x^2n'],
+    ['braced subscript', 'a_{n+1}', 'a_n+1'],
+    ['quad and cdot disappear', 'a\\quad b\\cdot c', 'a b c'],
+    ['stray backslashes and braces', '{a}\\', 'a'],
+    ['leading spaces go, trailing pairs collapse', '   x  ', 'x '],
+    ['tabs collapse, newlines stay', 'a\t\t b\n  c', 'a b\n c'],
+    ['plain text is unchanged', '求函数的最小值。', '求函数的最小值。'],
+    ['empty text', '', ''],
+  ])('%s', (_label, input, expected) => {
+    expect(formatInlineLatex(input)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['\\geqslant', '>='],
+    ['\\leqslant', '<='],
+    ['\\geq', '>='],
+    ['\\leq', '<='],
+    ['\\ge', '>='],
+    ['\\le', '<='],
+    ['\\neq', '!='],
+    ['\\ne', '!='],
+    ['\\notin', ' ∉ '],
+    ['\\infty', '∞'],
+    ['\\cdots', '...'],
+    ['\\ldots', '...'],
+    ['\\dots', '...'],
+    ['\\times', '*'],
+    ['\\div', '/'],
+    ['\\pm', '+/-'],
+    ['\\mp', '-/+'],
+    ['\\rightarrow', '->'],
+    ['\\Rightarrow', '=>'],
+    ['\\to', '->'],
+    ['\\in', ' ∈ '],
+    ['\\cup', '∪'],
+    ['\\cap', '∩'],
+    ['\\sin', 'sin'],
+    ['\\cos', 'cos'],
+    ['\\tan', 'tan'],
+    ['\\log', 'log'],
+    ['\\ln', 'ln'],
+    ['\\lim', 'lim'],
+    ['\\pi', 'π'],
+    ['\\theta', 'theta'],
+    ['\\alpha', 'alpha'],
+    ['\\beta', 'beta'],
+    ['\\gamma', 'gamma'],
+    ['\\Delta', 'Delta'],
+    ['\\angle', 'angle'],
+    ['\\circ', 'deg'],
+    ['\\,', ' '],
+    ['\\;', ' '],
+    ['\\:', ' '],
+    ['\\!', ''],
+  ])('symbol %s', (command, expected) => {
+    // Bracketed by non-letters so the surrounding text cannot extend the command.
+    expect(formatInlineLatex(`[${command}]`)).toBe(`[${expected}]`);
+  });
+
+  it.each<[string, string, string]>([
+    ['\\rightarrow survives the sizing-command removal', 'x\\rightarrow 0', 'x-> 0'],
+    ['\\leftarrow is not cut to "arrow"', 'a\\leftarrow b', 'a b'],
+    ['\\int is not read as \\in', 'a\\int b', 'a b'],
+    ['\\top is not read as \\to', 'a\\top b', 'a b'],
+    ['\\infty still wins over \\in', '[0,+\\infty)', '[0,+∞)'],
+    ['\\in before a digit', 'x\\in2', 'x ∈ 2'],
+    ['a control symbol before a letter', 'a\\,b', 'a b'],
+    ['a command word before a style command', 'x\\in\\mathbb{R}', 'x ∈ R'],
+    ['a command word before a spaced style command', 'x\\in\\mathbb R', 'x ∈ R'],
+    ['a command word before a root', '2\\times\\sqrt{3}', '2*sqrt(3)'],
+    ['a command word before a fraction', '2\\cdot\\frac{a}{b}', '2a/b'],
+    ['a command word before a table command', '2\\cdot\\sin x', '2sin x'],
+    ['adjacent table commands', 'x\\to\\infty', 'x->∞'],
+    ['a sizing command before a brace', '\\left\\{x\\right.', 'x.'],
+    ['a root inside a radicand', '\\sqrt{1+\\sqrt{2}}', 'sqrt(1+sqrt(2))'],
+    ['a cube root inside a square root', '\\sqrt{\\sqrt[3]{x}}', 'sqrt(root(3, x))'],
+    ['unbraced fraction digits', '\\frac12', '1/2'],
+    ['unbraced fraction after spaces', '\\frac 1 2', '1/2'],
+    ['unbraced numerator', '\\frac1{x}', '1/x'],
+    ['unbraced denominator', '\\frac{a}b', 'a/b'],
+    ['a command word as an argument', '\\frac\\pi2', 'π/2'],
+    ['a fraction takes one token, not a number', '\\frac123', '1/23'],
+    ['unbraced root digit', '\\sqrt3', 'sqrt(3)'],
+    ['unbraced root letter after a space', '\\sqrt x', 'sqrt(x)'],
+    ['unbraced root command word', '\\sqrt\\pi', 'sqrt(π)'],
+    ['unbraced radicand after an index', '\\sqrt[3]8', 'root(3, 8)'],
+    ['an unclosed index is not a radicand', '\\sqrt[3', '[3'],
+  ])('%s', (_label, input, expected) => {
+    expect(formatInlineLatex(input)).toBe(expected);
+  });
+
+  it('is the same function on the class', () => {
+    const text = '$\\sqrt{2}\\times\\frac{1}{2}$';
+    expect(MathTextFormatter.formatInlineLatex(text)).toBe('sqrt(2)*1/2');
+    expect(formatInlineLatex(text)).toBe('sqrt(2)*1/2');
+  });
+});
