@@ -34,7 +34,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx backend-stub/server.ts --port ${stubPort}`,
+      command: 'npx tsx backend-stub/server.ts',
+      env: { STUB_PORT: String(stubPort), STUB_HOST: '127.0.0.1' },
       url: `http://127.0.0.1:${stubPort}/api/health`,
       reuseExistingServer: false,
     },

@@ -1,8 +1,9 @@
 // Runs the browser tests when there are any; Playwright itself fails on an empty folder.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
-const specs = readdirSync(new URL('../e2e/', import.meta.url), { recursive: true })
+const dir = new URL('../e2e/', import.meta.url);
+const specs = (existsSync(dir) ? readdirSync(dir, { recursive: true }) : [])
   .map(String)
   .filter((f) => f.endsWith('.e2e.ts'));
 if (specs.length === 0) {

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 const stubPort = process.env.STUB_PORT ?? '8787';
 const appPort = process.env.PORT ?? '4173';
 const children = [
-  spawn('npx', ['tsx', 'backend-stub/server.ts', '--port', stubPort], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'backend-stub/server.ts'], { stdio: 'inherit', env: { ...process.env, STUB_PORT: stubPort } }),
   spawn('node', ['scripts/serve-built.mjs', '--port', appPort, '--api', `http://127.0.0.1:${stubPort}`], {
     stdio: 'inherit',
   }),
