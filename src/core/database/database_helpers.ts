@@ -1,0 +1,98 @@
+// Small helpers every operation of the store shares, in their own module so
+// that both halves of DatabaseService can import them.
+import { localDayStartMs } from '../utils/dates';
+import { parseNumericText, truncateToInt } from '../utils/lenient';
+import { DatabaseInputError } from './errors';
+import type { SqlExecutor, SqlRow, SqlValue } from './sql_connection';
+
+export type StoreTable =
+  | 'questions'
+  | 'wrong_book'
+  | 'favorites'
+  | 'knowledge_points'
+  | 'learning_stats'
+  | 'chat_history'
+  | 'daily_goals'
+  | 'prediction_snapshots'
+  | 'daily_practice'
+  | 'practice_records';
+
+/**
+ * A loosely typed value as an integer: integers as they are, other numbers
+ * truncated toward zero, text as its integer or decimal value (truncated),
+ * booleans as 1 / 0, anything else 0.
+ */
+export function databaseIntValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? truncateToInt(value) : 0;
+  if (typeof value === 'bigint') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') {
+    const n = parseNumericText(value);
+    return n === null ? 0 : truncateToInt(n);
+  }
+  return 0;
+}
+
+/** The local midnight that begins the day holding `nowMs`. */
+export function startOfDayMs(nowMs: number): number {
+  return localDayStartMs(nowMs);
+}
+
+/** COUNT(*) of `table` rows matching `where` (placeholders bound to `args`). */
+export async function countRows(
+  db: SqlExecutor,
+  table: StoreTable,
+  where: string,
+  args: readonly SqlValue[],
+): Promise<number> {
+  const rows = await db.select(`SELECT COUNT(*) AS count FROM ${table} WHERE ${where}`, args);
+  return databaseIntValue(rows[0]?.count);
+}
+
+/** COALESCE(SUM(column), 0) of matching rows, truncated to an integer. */
+export async function sumColumn(
+  db: SqlExecutor,
+  table: StoreTable,
+  column: string,
+  where: string,
+  args: readonly SqlValue[],
+): Promise<number> {
+  assertIdentifier(column);
+  const rows = await db.select(`SELECT COALESCE(SUM(${column}), 0) AS total FROM ${table} WHERE ${where}`, args);
+  return databaseIntValue(rows[0]?.total);
+}
+
+/** All columns of the user's rows created at or after `sinceMs`. */
+export function getRowsSince(db: SqlExecutor, table: StoreTable, sinceMs: number, userId: string): Promise<SqlRow[]> {
+  return db.select(`SELECT * FROM ${table} WHERE user_id = ? AND created_at >= ?`, [userId, sinceMs]);
+}
+
+/** All columns of the user's learning_stats rows whose day is at or after `sinceMs`. */
+export function getLearningStatRowsSince(db: SqlExecutor, sinceMs: number, userId: string): Promise<SqlRow[]> {
+  return db.select('SELECT * FROM learning_stats WHERE user_id = ? AND date >= ?', [userId, sinceMs]);
+}
+
+/** SQLite's default cap on bound parameters in old builds; long IN lists are split below it. */
+export const MAX_BOUND_PARAMETERS = 900;
+
+/** Splits `items` into runs short enough to bind next to `reserved` other parameters. */
+export function chunkForBinding<T>(items: readonly T[], reserved = 0): T[][] {
+  const size = Math.max(1, MAX_BOUND_PARAMETERS - reserved);
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
+  return chunks;
+}
+
+/** "?, ?, ?" for `count` values. */
+export function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function assertIdentifier(name: string): void {
+  if (!IDENTIFIER.test(name)) throw new DatabaseInputError(`无效的数据列名：${name}`);
+}

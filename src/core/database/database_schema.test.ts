@@ -1,0 +1,348 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
+import { learningDataVersion } from './database_host';
+import { DatabaseService } from './database_service';
+import { PRACTICE_RECORDS_V7_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES, tableColumns } from './database_schema';
+import { DatabaseOpenError } from './errors';
+import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
+
+const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
+
+function serviceOver(connection: SqlConnection): DatabaseService {
+  return new DatabaseService({ openConnection: async () => connection, clock: () => NOW });
+}
+
+async function userVersion(db: SqlExecutor): Promise<number> {
+  return Number((await db.select('PRAGMA user_version'))[0].user_version);
+}
+
+async function indexNames(db: SqlExecutor): Promise<string[]> {
+  const rows = await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+  return rows.map((row) => String(row.name));
+}
+
+async function tableNames(db: SqlExecutor): Promise<string[]> {
+  const rows = await db.select(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => String(row.name));
+}
+
+async function uniqueKeys(db: SqlExecutor, table: string): Promise<string[][]> {
+  const keys: string[][] = [];
+  for (const index of await db.select('SELECT name, "unique" AS u FROM pragma_index_list(?)', [table])) {
+    if (Number(index.u) !== 1) continue;
+    const cols = await db.select('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [String(index.name)]);
+    keys.push(cols.map((c) => String(c.name)));
+  }
+  return keys;
+}
+
+/** The tables a version-1 file had, with the knowledge_points of that time. */
+async function createVersion1File(db: SqlConnection): Promise<void> {
+  const statements = [
+    `CREATE TABLE questions (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, question TEXT NOT NULL,
+       answer TEXT, source TEXT, image_url TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`,
+    `CREATE TABLE wrong_book (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+       original_question_id INTEGER NOT NULL, wrong_count INTEGER DEFAULT 0, review_count INTEGER DEFAULT 0,
+       last_review_at INTEGER, mastered INTEGER DEFAULT 0, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+       FOREIGN KEY (original_question_id) REFERENCES questions(id) ON DELETE CASCADE)`,
+    `CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+       original_question_id INTEGER NOT NULL, tag TEXT, created_at INTEGER NOT NULL,
+       FOREIGN KEY (original_question_id) REFERENCES questions(id) ON DELETE CASCADE,
+       UNIQUE(user_id, original_question_id))`,
+    `CREATE TABLE knowledge_points (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, name TEXT NOT NULL,
+       level INTEGER DEFAULT 1, progress INTEGER DEFAULT 0, practice_count INTEGER DEFAULT 0,
+       error_rate REAL DEFAULT 0.0, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, UNIQUE(user_id, name))`,
+    `CREATE TABLE learning_stats (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, date INTEGER NOT NULL,
+       questions_solved INTEGER DEFAULT 0, questions_wrong INTEGER DEFAULT 0, practice_time INTEGER DEFAULT 0,
+       UNIQUE(user_id, date))`,
+    `CREATE TABLE chat_history (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, question_id INTEGER,
+       role TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL,
+       FOREIGN KEY (question_id) REFERENCES questions(id) ON DELETE SET NULL)`,
+    "INSERT INTO questions (user_id, question, answer, created_at, updated_at) VALUES ('guest', '1+1', '2', 1, 1)",
+    "INSERT INTO wrong_book (user_id, original_question_id, wrong_count, created_at, updated_at) VALUES ('guest', 1, 2, 1, 1)",
+    "INSERT INTO knowledge_points (user_id, name, progress, created_at, updated_at) VALUES ('guest', '函数', 40, 1, 1)",
+    "INSERT INTO learning_stats (user_id, date, questions_solved) VALUES ('guest', 0, 3)",
+    'PRAGMA user_version = 1',
+  ];
+  for (const sql of statements) await db.run(sql);
+}
+
+/**
+ * A connection whose statements fail while `failWhen` matches them, and whose
+ * close is a no-op so the test can look at the file afterwards.
+ */
+function faultyConnection(inner: SqlConnection, failWhen: { pattern: RegExp | null }): SqlConnection {
+  const guard = (sql: string) => {
+    if (failWhen.pattern?.test(sql)) throw new Error(`injected failure: ${sql.slice(0, 40)}`);
+  };
+  const wrap = (exec: SqlExecutor): SqlExecutor => ({
+    run: async (sql: string, params?: SqlParams) => {
+      guard(sql);
+      return exec.run(sql, params);
+    },
+    select: async (sql: string, params?: SqlParams) => {
+      guard(sql);
+      return exec.select(sql, params);
+    },
+  });
+  return {
+    ...wrap(inner),
+    exclusiveTransaction: (fn) => inner.exclusiveTransaction((tx) => fn(wrap(tx))),
+    close: async () => undefined,
+  };
+}
+
+describe('opening a new file', () => {
+  it('creates the ten tables and ten indexes at version 7', async () => {
+    const raw = await createMemoryConnection();
+    await serviceOver(raw).getQuestions('guest');
+    expect(await userVersion(raw)).toBe(7);
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES].sort());
+    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES].sort());
+    expect(await tableColumns(raw, 'daily_goals')).toEqual([
+      'id',
+      'user_id',
+      'target_solved',
+      'target_practice_minutes',
+      'target_wrong_book_review',
+      'date',
+      'is_completed',
+      'reward_points',
+    ]);
+    expect(await tableColumns(raw, 'practice_records')).toEqual([
+      'id',
+      'user_id',
+      'knowledge_point',
+      'score',
+      'question',
+      ...PRACTICE_RECORDS_V7_COLUMNS.map(([name]) => name),
+      'created_at',
+    ]);
+    expect(await uniqueKeys(raw, 'prediction_snapshots')).toEqual([['user_id', 'date', 'exam_paper']]);
+    expect(await uniqueKeys(raw, 'daily_practice')).toEqual([['user_id', 'date']]);
+    expect((await raw.select('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
+  });
+
+  it('keeps the declared defaults', async () => {
+    const raw = await createMemoryConnection();
+    await serviceOver(raw).getQuestions('guest');
+    await raw.run("INSERT INTO practice_records (user_id, knowledge_point, created_at) VALUES ('u', 'k', 1)");
+    await raw.run("INSERT INTO daily_goals (user_id, date) VALUES ('u', 1)");
+    expect((await raw.select('SELECT source, score FROM practice_records'))[0]).toEqual({ source: 'unknown', score: 0 });
+    expect((await raw.select('SELECT target_solved, reward_points FROM daily_goals'))[0]).toEqual({
+      target_solved: 5,
+      reward_points: 10,
+    });
+  });
+
+  it('opens once for calls that arrive together', async () => {
+    const raw = await createMemoryConnection();
+    let opens = 0;
+    const db = new DatabaseService({
+      openConnection: async () => {
+        opens += 1;
+        return raw;
+      },
+      clock: () => NOW,
+    });
+    await Promise.all([db.getQuestions('a'), db.getFavorites('a'), db.getWrongBook('a')]);
+    await db.getQuestions('a');
+    expect(opens).toBe(1);
+  });
+
+  it('raises no change signal while creating or repairing', async () => {
+    const before = learningDataVersion.value;
+    await serviceOver(await createMemoryConnection()).getQuestions('guest');
+    expect(learningDataVersion.value).toBe(before);
+  });
+
+  it('cascades question deletes to wrong book and favourites and unlinks chat messages', async () => {
+    const raw = await createMemoryConnection();
+    await serviceOver(raw).getQuestions('guest');
+    await raw.run("INSERT INTO questions (user_id, question, created_at, updated_at) VALUES ('u', 'q', 1, 1)");
+    await raw.run("INSERT INTO wrong_book (user_id, original_question_id, created_at, updated_at) VALUES ('u', 1, 1, 1)");
+    await raw.run("INSERT INTO favorites (user_id, original_question_id, created_at) VALUES ('u', 1, 1)");
+    await raw.run("INSERT INTO chat_history (user_id, question_id, role, content, created_at) VALUES ('u', 1, 'user', 'hi', 1)");
+    await raw.run('DELETE FROM questions WHERE id = 1');
+    expect(await raw.select('SELECT COUNT(*) AS n FROM wrong_book')).toEqual([{ n: 0 }]);
+    expect(await raw.select('SELECT COUNT(*) AS n FROM favorites')).toEqual([{ n: 0 }]);
+    expect(await raw.select('SELECT question_id FROM chat_history')).toEqual([{ question_id: null }]);
+  });
+});
+
+describe('upgrading an older file', () => {
+  it('runs every step on a version-1 file and keeps its data', async () => {
+    const raw = await createMemoryConnection();
+    await createVersion1File(raw);
+    const db = serviceOver(raw);
+    const wrongBook = await db.getWrongBook('guest');
+    expect(wrongBook).toHaveLength(1);
+    expect(wrongBook[0]).toMatchObject({ wrong_count: 2, question: '1+1', answer: '2' });
+    expect(await userVersion(raw)).toBe(7);
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES].sort());
+    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES].sort());
+    // Older files get the added columns after created_at; every access is by name.
+    expect(await tableColumns(raw, 'practice_records')).toEqual([
+      'id',
+      'user_id',
+      'knowledge_point',
+      'score',
+      'question',
+      'created_at',
+      ...PRACTICE_RECORDS_V7_COLUMNS.map(([name]) => name),
+    ]);
+    expect(await tableColumns(raw, 'knowledge_points')).toEqual([
+      'id',
+      'user_id',
+      'name',
+      'level',
+      'progress',
+      'practice_count',
+      'error_rate',
+      'created_at',
+      'updated_at',
+      'streak',
+      'total_correct',
+      'total_attempts',
+      'last_practiced_at',
+    ]);
+    expect(await raw.select('SELECT name, progress, streak FROM knowledge_points')).toEqual([
+      { name: '函数', progress: 40, streak: 0 },
+    ]);
+    expect(await tableColumns(raw, 'daily_practice')).toContain('updated_at');
+    expect(await raw.select('SELECT questions_solved FROM learning_stats')).toEqual([{ questions_solved: 3 }]);
+  });
+
+  it('opens a file whose steps were partly applied already', async () => {
+    const raw = await createMemoryConnection();
+    await createVersion1File(raw);
+    // A build that died mid-way left some of the later columns and tables behind.
+    await raw.run('ALTER TABLE knowledge_points ADD COLUMN streak INTEGER DEFAULT 0');
+    await raw.run(`CREATE TABLE daily_practice (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+      knowledge_point TEXT NOT NULL, date TEXT NOT NULL, questions_json TEXT NOT NULL, current_index INTEGER DEFAULT 0,
+      score INTEGER DEFAULT 0, mastery_result TEXT, completed INTEGER DEFAULT 0, created_at INTEGER NOT NULL,
+      updated_at INTEGER, UNIQUE(user_id, date))`);
+    await raw.run(`CREATE TABLE practice_records (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+      knowledge_point TEXT NOT NULL, score INTEGER DEFAULT 0, question TEXT, created_at INTEGER NOT NULL,
+      source_id TEXT, exam_paper TEXT)`);
+    await raw.run("INSERT INTO practice_records (user_id, knowledge_point, created_at, exam_paper) VALUES ('guest', 'k', 1, 'beijing')");
+    await raw.run('PRAGMA user_version = 4');
+
+    await serviceOver(raw).getQuestions('guest');
+
+    expect(await userVersion(raw)).toBe(7);
+    const columns = await tableColumns(raw, 'practice_records');
+    // Exactly the missing ones, in the listed order, after the existing ones.
+    expect(columns).toEqual([
+      'id',
+      'user_id',
+      'knowledge_point',
+      'score',
+      'question',
+      'created_at',
+      'source_id',
+      'exam_paper',
+      ...PRACTICE_RECORDS_V7_COLUMNS.map(([name]) => name).filter((name) => name !== 'source_id' && name !== 'exam_paper'),
+    ]);
+    expect(await raw.select('SELECT exam_paper, source FROM practice_records')).toEqual([
+      { exam_paper: 'beijing', source: 'unknown' },
+    ]);
+    expect((await tableColumns(raw, 'knowledge_points')).filter((c) => c === 'streak')).toHaveLength(1);
+  });
+
+  it('leaves a newer file at its version and still repairs it', async () => {
+    const raw = await createMemoryConnection();
+    await raw.run(`CREATE TABLE prediction_snapshots (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+      date INTEGER NOT NULL, predicted_score INTEGER DEFAULT 0, confidence INTEGER DEFAULT 0,
+      target_score INTEGER DEFAULT 0, knowledge_coverage INTEGER DEFAULT 0, mastery_rate INTEGER DEFAULT 0,
+      created_at INTEGER NOT NULL, updated_at INTEGER)`);
+    await raw.run('PRAGMA user_version = 9');
+    await serviceOver(raw).getPredictionSnapshots('guest', 5);
+    expect(await userVersion(raw)).toBe(9);
+    expect(await tableColumns(raw, 'prediction_snapshots')).toContain('exam_paper');
+    expect(await tableNames(raw)).toEqual(['prediction_snapshots']);
+  });
+
+  it('rolls a failed upgrade back, closes, and tries the whole open again on the next call', async () => {
+    const inner = await createMemoryConnection();
+    await createVersion1File(inner);
+    const failWhen: { pattern: RegExp | null } = { pattern: /CREATE TABLE IF NOT EXISTS practice_records/ };
+    let opens = 0;
+    const db = new DatabaseService({
+      openConnection: async () => {
+        opens += 1;
+        return faultyConnection(inner, failWhen);
+      },
+      clock: () => NOW,
+    });
+    await expect(db.getQuestions('guest')).rejects.toBeInstanceOf(DatabaseOpenError);
+    expect(await userVersion(inner)).toBe(1);
+    expect(await tableNames(inner)).not.toContain('daily_goals');
+
+    failWhen.pattern = null;
+    expect(await db.getQuestions('guest')).toHaveLength(1);
+    expect(opens).toBe(2);
+    expect(await userVersion(inner)).toBe(7);
+  });
+
+  it('retries a connection that could not be opened at all', async () => {
+    let attempts = 0;
+    const db = new DatabaseService({
+      openConnection: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('storage busy');
+        return createMemoryConnection();
+      },
+      clock: () => NOW,
+    });
+    await expect(db.getQuestions('guest')).rejects.toThrow('storage busy');
+    expect(await db.getQuestions('guest')).toEqual([]);
+  });
+});
+
+describe('repairing prediction_snapshots', () => {
+  async function fileWithDayScopedSnapshots(raw: SqlConnection): Promise<void> {
+    await serviceOver(raw).getQuestions('guest');
+    await raw.run('DROP TABLE prediction_snapshots');
+    await raw.run(`CREATE TABLE prediction_snapshots (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+      date INTEGER NOT NULL, predicted_score INTEGER DEFAULT 0, confidence INTEGER DEFAULT 0,
+      target_score INTEGER DEFAULT 0, knowledge_coverage INTEGER DEFAULT 0, mastery_rate INTEGER DEFAULT 0,
+      created_at INTEGER NOT NULL, updated_at INTEGER, UNIQUE(user_id, date))`);
+    await raw.run(
+      "INSERT INTO prediction_snapshots (user_id, date, predicted_score, created_at) VALUES ('guest', 100, 88, 5), ('guest', 200, 90, 6)",
+    );
+  }
+
+  it('rebuilds a table keyed on (user_id, date) once, keeping rows and giving null papers the empty text', async () => {
+    const raw = await createMemoryConnection();
+    await fileWithDayScopedSnapshots(raw);
+
+    await serviceOver(raw).getQuestions('guest');
+
+    expect(await uniqueKeys(raw, 'prediction_snapshots')).toEqual([['user_id', 'date', 'exam_paper']]);
+    expect(await raw.select('SELECT id, date, predicted_score, exam_paper FROM prediction_snapshots ORDER BY id')).toEqual([
+      { id: 1, date: 100, predicted_score: 88, exam_paper: '' },
+      { id: 2, date: 200, predicted_score: 90, exam_paper: '' },
+    ]);
+    expect(await indexNames(raw)).toContain('idx_prediction_snapshots_user_date');
+    expect(await tableNames(raw)).not.toContain('prediction_snapshots_v6_scoped');
+
+    // A later open finds nothing to rebuild: the row written in between survives with its null paper.
+    await raw.run("INSERT INTO prediction_snapshots (user_id, date, created_at, exam_paper) VALUES ('guest', 300, 7, NULL)");
+    await serviceOver(raw).getQuestions('guest');
+    expect(await raw.select('SELECT exam_paper FROM prediction_snapshots WHERE date = 300')).toEqual([{ exam_paper: null }]);
+  });
+
+  it('leaves the old table whole when the rebuild fails', async () => {
+    const inner = await createMemoryConnection();
+    await fileWithDayScopedSnapshots(inner);
+    const failWhen = { pattern: /RENAME TO/ as RegExp | null };
+    const db = new DatabaseService({ openConnection: async () => faultyConnection(inner, failWhen), clock: () => NOW });
+    await expect(db.getQuestions('guest')).rejects.toBeInstanceOf(DatabaseOpenError);
+    expect(await uniqueKeys(inner, 'prediction_snapshots')).toEqual([['user_id', 'date']]);
+    expect(await inner.select('SELECT COUNT(*) AS n FROM prediction_snapshots')).toEqual([{ n: 2 }]);
+    expect(await tableNames(inner)).not.toContain('prediction_snapshots_v6_scoped');
+  });
+});

@@ -1,0 +1,713 @@
+// The app's one local store. This half opens "vandrel.db", keeps its schema
+// current and holds the operations on the study record, the counters, the
+// practice records, the daily practice and the daily goal; the analytics half
+// (the base class) holds the computed views.
+//
+// Writes go through one queue and each runs as one exclusive transaction, so
+// a look-up and the write it decides on can never interleave with another
+// writer, and a write resolves only once it is committed.
+import { KnowledgeTopics } from '../analytics/knowledge_topics';
+import { DailyGoal } from '../../models/daily_goal';
+import { debugLog } from '../utils/debug_log';
+import { localDayKeyText, localDayStartMs } from '../utils/dates';
+import { parseNumericText } from '../utils/lenient';
+import { learningDataVersion, notifyLearningDataChanged } from './database_host';
+import { countRows, databaseIntValue } from './database_helpers';
+import {
+  createSchema,
+  ensurePredictionSnapshotsExamPaperColumn,
+  predictionSnapshotsNeedsPaperScopedKey,
+  rebuildPredictionSnapshots,
+  SCHEMA_VERSION,
+  tableColumns,
+  upgradeSchema,
+} from './database_schema';
+import { DatabaseServiceAnalytics } from './database_service_analytics';
+import { DatabaseInputError, DatabaseOpenError } from './errors';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './sql_connection';
+
+export { databaseIntValue };
+
+/** A value a caller may hand in for one column of a write. */
+export type StoreInputValue = SqlValue | boolean | undefined;
+export type StoreValues = Readonly<Record<string, StoreInputValue>>;
+
+export interface DatabaseServiceOptions {
+  /** Opens the connection; the browser's worker-backed store when not given. */
+  openConnection?: () => Promise<SqlConnection>;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+}
+
+export interface IncrementDailyLearningStatsArgs {
+  userId: string;
+  /** Seconds. */
+  practiceTime?: number;
+  solvedDelta?: number;
+  wrongDelta?: number;
+}
+
+export interface RecordPracticeResultsArgs {
+  attempts: readonly Readonly<Record<string, unknown>>[];
+  userId: string;
+  solvedDelta?: number;
+  wrongDelta?: number;
+  /** Seconds. */
+  practiceTimeDelta?: number;
+}
+
+export interface SaveTodayGoalArgs {
+  targetPracticeMinutes: number;
+  targetSolved: number;
+  targetWrongBookReview: number;
+  userId: string;
+}
+
+const QUESTION_COLUMNS = ['id', 'user_id', 'question', 'answer', 'source', 'image_url', 'created_at', 'updated_at'];
+const DAILY_PRACTICE_COLUMNS = [
+  'id',
+  'user_id',
+  'knowledge_point',
+  'date',
+  'questions_json',
+  'current_index',
+  'score',
+  'mastery_result',
+  'completed',
+  'created_at',
+  'updated_at',
+];
+
+async function openWorkerStore(): Promise<SqlConnection> {
+  const { openWorkerConnection } = await import('../../platform/sqlite/worker_connection');
+  return openWorkerConnection();
+}
+
+export class DatabaseService extends DatabaseServiceAnalytics {
+  private static shared: DatabaseService | null = null;
+
+  /** The one process-wide store; every screen and service uses it. */
+  static get instance(): DatabaseService {
+    DatabaseService.shared ??= new DatabaseService();
+    return DatabaseService.shared;
+  }
+
+  /** Raised by every write that changes learning data. */
+  static readonly learningDataVersion = learningDataVersion;
+
+  static notifyLearningDataChanged(): void {
+    notifyLearningDataChanged();
+  }
+
+  private readonly openConnection: () => Promise<SqlConnection>;
+  private readonly clock: () => number;
+  private opening: Promise<SqlConnection> | null = null;
+  private writeTail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: DatabaseServiceOptions = {}) {
+    super();
+    this.openConnection = options.openConnection ?? openWorkerStore;
+    this.clock = options.clock ?? Date.now;
+  }
+
+  // ---------------------------------------------------------------- host
+
+  protected override now(): number {
+    return this.clock();
+  }
+
+  protected override connection(): Promise<SqlConnection> {
+    if (!this.opening) {
+      const attempt = this.openAndPrepare();
+      this.opening = attempt;
+      // A failed open is forgotten, so the next operation tries again.
+      attempt.catch(() => {
+        if (this.opening === attempt) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  protected override writeTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const result = this.writeTail.then(async () => {
+      const db = await this.connection();
+      return db.exclusiveTransaction(fn);
+    });
+    this.writeTail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async openAndPrepare(): Promise<SqlConnection> {
+    const db = await this.openConnection();
+    try {
+      await prepareSchema(db);
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      if (error instanceof DatabaseOpenError) throw error;
+      throw new DatabaseOpenError(errorText(error), { cause: error });
+    }
+  }
+
+  private async read(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const db = await this.connection();
+    return db.select(sql, params);
+  }
+
+  // ----------------------------------------------------------- questions
+
+  /** Inserts (or replaces, when `id` is given) a question row; returns its row id. */
+  async insertQuestion(values: StoreValues): Promise<number> {
+    const now = this.now();
+    const row: Record<string, SqlValue> = { ...columnValues(values, QUESTION_COLUMNS, 'questions'), created_at: now, updated_at: now };
+    const keys = Object.keys(row);
+    const id = await this.writeTransaction(async (tx) => {
+      const result = await tx.run(
+        `INSERT OR REPLACE INTO questions (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        keys.map((key) => row[key]),
+      );
+      return result.lastInsertRowId;
+    });
+    notifyLearningDataChanged();
+    return id;
+  }
+
+  async updateQuestion(questionId: number, values: StoreValues): Promise<number> {
+    const row: Record<string, SqlValue> = { ...columnValues(values, QUESTION_COLUMNS, 'questions'), updated_at: this.now() };
+    const keys = Object.keys(row);
+    const changes = await this.writeTransaction(async (tx) => {
+      const result = await tx.run(`UPDATE questions SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE id = ?`, [
+        ...keys.map((key) => row[key]),
+        questionId,
+      ]);
+      return result.changes;
+    });
+    if (changes > 0) notifyLearningDataChanged();
+    return changes;
+  }
+
+  /** The user's questions, newest first. */
+  getQuestions(userId: string): Promise<SqlRow[]> {
+    return this.read('SELECT * FROM questions WHERE user_id = ? ORDER BY created_at DESC, id DESC', [userId]);
+  }
+
+  async getQuestionById(questionId: number, userId: string): Promise<SqlRow | null> {
+    const rows = await this.read('SELECT * FROM questions WHERE id = ? AND user_id = ? LIMIT 1', [questionId, userId]);
+    return rows[0] ?? null;
+  }
+
+  /** Deletes the question with its wrong-book entries, favourites and chat messages. */
+  async deleteQuestion(questionId: number): Promise<number> {
+    const deleted = await this.writeTransaction(async (tx) => {
+      await tx.run('DELETE FROM wrong_book WHERE original_question_id = ?', [questionId]);
+      await tx.run('DELETE FROM favorites WHERE original_question_id = ?', [questionId]);
+      await tx.run('DELETE FROM chat_history WHERE question_id = ?', [questionId]);
+      return (await tx.run('DELETE FROM questions WHERE id = ?', [questionId])).changes;
+    });
+    if (deleted > 0) notifyLearningDataChanged();
+    return deleted;
+  }
+
+  // ---------------------------------------------------------- favourites
+
+  async isFavorite(userId: string, questionId: number): Promise<boolean> {
+    const rows = await this.read('SELECT id FROM favorites WHERE user_id = ? AND original_question_id = ? LIMIT 1', [
+      userId,
+      questionId,
+    ]);
+    return rows.length > 0;
+  }
+
+  /** Clears the tag of an existing favourite (returns 1) or adds one (returns its row id). */
+  async addToFavorites(questionId: number, userId: string): Promise<number> {
+    const now = this.now();
+    const outcome = await this.writeTransaction(async (tx) => {
+      const existing = await tx.select(
+        'SELECT id FROM favorites WHERE user_id = ? AND original_question_id = ? LIMIT 1',
+        [userId, questionId],
+      );
+      if (existing.length > 0) {
+        const changes = (await tx.run('UPDATE favorites SET tag = NULL WHERE id = ?', [existing[0].id])).changes;
+        return { value: changes, changed: changes > 0 };
+      }
+      const inserted = await tx.run(
+        'INSERT INTO favorites (user_id, original_question_id, tag, created_at) VALUES (?, ?, NULL, ?)',
+        [userId, questionId, now],
+      );
+      return { value: inserted.lastInsertRowId, changed: true };
+    });
+    if (outcome.changed) notifyLearningDataChanged();
+    return outcome.value;
+  }
+
+  async removeFromFavorites(userId: string, questionId: number): Promise<number> {
+    const deleted = await this.writeTransaction(
+      async (tx) =>
+        (await tx.run('DELETE FROM favorites WHERE user_id = ? AND original_question_id = ?', [userId, questionId]))
+          .changes,
+    );
+    if (deleted > 0) notifyLearningDataChanged();
+    return deleted;
+  }
+
+  /** The user's favourites with their questions, newest favourite first. */
+  getFavorites(userId: string): Promise<SqlRow[]> {
+    return this.read(
+      `SELECT f.*, q.question, q.answer, q.image_url, q.source
+       FROM favorites f INNER JOIN questions q ON q.id = f.original_question_id
+       WHERE f.user_id = ?
+       ORDER BY f.created_at DESC, f.id DESC`,
+      [userId],
+    );
+  }
+
+  // ---------------------------------------------------------- wrong book
+
+  /** One more wrong answer on an existing entry (returns 1), or a new entry (returns its row id). */
+  async addToWrongBook(questionId: number, userId: string): Promise<number> {
+    const now = this.now();
+    const outcome = await this.writeTransaction(async (tx) => {
+      const existing = await tx.select(
+        'SELECT id FROM wrong_book WHERE user_id = ? AND original_question_id = ? ORDER BY id LIMIT 1',
+        [userId, questionId],
+      );
+      if (existing.length > 0) {
+        const changes = (
+          await tx.run('UPDATE wrong_book SET wrong_count = COALESCE(wrong_count, 0) + 1, updated_at = ? WHERE id = ?', [
+            now,
+            existing[0].id,
+          ])
+        ).changes;
+        return { value: changes, changed: changes > 0 };
+      }
+      const inserted = await tx.run(
+        `INSERT INTO wrong_book
+           (user_id, original_question_id, wrong_count, review_count, last_review_at, mastered, created_at, updated_at)
+         VALUES (?, ?, 1, 0, NULL, 0, ?, ?)`,
+        [userId, questionId, now, now],
+      );
+      return { value: inserted.lastInsertRowId, changed: true };
+    });
+    if (outcome.changed) notifyLearningDataChanged();
+    return outcome.value;
+  }
+
+  /** The user's wrong-book entries with their questions, newest entry first. */
+  getWrongBook(userId: string): Promise<SqlRow[]> {
+    return this.read(
+      `SELECT w.*, q.question, q.answer, q.image_url, q.source
+       FROM wrong_book w INNER JOIN questions q ON q.id = w.original_question_id
+       WHERE w.user_id = ?
+       ORDER BY w.created_at DESC, w.id DESC`,
+      [userId],
+    );
+  }
+
+  reviewWrongQuestion(entryId: number): Promise<number> {
+    return this.reviewEntry(entryId, false);
+  }
+
+  markWrongQuestionMastered(entryId: number): Promise<number> {
+    return this.reviewEntry(entryId, true);
+  }
+
+  async deleteWrongQuestion(entryId: number): Promise<number> {
+    const deleted = await this.writeTransaction(
+      async (tx) => (await tx.run('DELETE FROM wrong_book WHERE id = ?', [entryId])).changes,
+    );
+    if (deleted > 0) notifyLearningDataChanged();
+    return deleted;
+  }
+
+  private async reviewEntry(entryId: number, mastered: boolean): Promise<number> {
+    const now = this.now();
+    const changes = await this.writeTransaction(async (tx) => {
+      const found = await tx.select('SELECT review_count FROM wrong_book WHERE id = ? LIMIT 1', [entryId]);
+      if (found.length === 0) return 0;
+      const count = databaseIntValue(found[0].review_count) + 1;
+      const sql = mastered
+        ? 'UPDATE wrong_book SET review_count = ?, last_review_at = ?, updated_at = ?, mastered = 1 WHERE id = ?'
+        : 'UPDATE wrong_book SET review_count = ?, last_review_at = ?, updated_at = ? WHERE id = ?';
+      return (await tx.run(sql, [count, now, now, entryId])).changes;
+    });
+    if (changes > 0) notifyLearningDataChanged();
+    return changes;
+  }
+
+  // ------------------------------------------------- learning statistics
+
+  /** Adds to today's counters of the user; amounts of 0 leave the store untouched. */
+  async incrementDailyLearningStats(args: IncrementDailyLearningStatsArgs): Promise<void> {
+    const amounts = countAmounts(args.practiceTime, args.solvedDelta, args.wrongDelta);
+    if (amounts === null) return;
+    const now = this.now();
+    const changed = await this.writeTransaction((tx) => addToDayCounters(tx, args.userId, now, amounts));
+    if (changed) notifyLearningDataChanged();
+  }
+
+  async addPracticeDuration(userId: string, seconds: number): Promise<void> {
+    if (!(seconds > 0)) return;
+    await this.incrementDailyLearningStats({ userId, practiceTime: seconds });
+  }
+
+  /**
+   * Stores one practice record per attempt with a resolvable leaf topic and
+   * adds the amounts to today's counters, all in one transaction; raises the
+   * change signal once when anything changed.
+   */
+  async recordPracticeResults(args: RecordPracticeResultsArgs): Promise<void> {
+    const now = this.now();
+    const amounts = countAmounts(args.practiceTimeDelta, args.solvedDelta, args.wrongDelta);
+    const rows = args.attempts.flatMap((attempt) => {
+      const row = practiceRecordRow(attempt, args.userId, now);
+      if (row === null) {
+        debugLog('practice_records', `skipped invalid knowledge_point: ${attemptKnowledgePointText(attempt)}`);
+        return [];
+      }
+      return [row];
+    });
+    if (rows.length === 0 && amounts === null) return;
+    const changed = await this.writeTransaction(async (tx) => {
+      let inserted = 0;
+      for (const row of rows) {
+        const keys = Object.keys(row);
+        await tx.run(
+          `INSERT INTO practice_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          keys.map((key) => row[key]),
+        );
+        inserted += 1;
+      }
+      const countersChanged = amounts !== null && (await addToDayCounters(tx, args.userId, now, amounts));
+      return inserted > 0 || countersChanged;
+    });
+    if (changed) notifyLearningDataChanged();
+  }
+
+  // ------------------------------------------------------ daily practice
+
+  async getTodayPractice(userId: string): Promise<SqlRow | null> {
+    const rows = await this.read('SELECT * FROM daily_practice WHERE user_id = ? AND date = ? LIMIT 1', [
+      userId,
+      localDayKeyText(this.now()),
+    ]);
+    return rows[0] ?? null;
+  }
+
+  /** Writes today's practice row of the user: updates it (returns the count) or inserts it (returns its id). */
+  async upsertDailyPractice(userId: string, values: StoreValues): Promise<number> {
+    const now = this.now();
+    const dayKey = localDayKeyText(now);
+    const given = columnValues(values, DAILY_PRACTICE_COLUMNS, 'daily_practice');
+    const outcome = await this.writeTransaction(async (tx) => {
+      const existing = await tx.select('SELECT id FROM daily_practice WHERE user_id = ? AND date = ? LIMIT 1', [
+        userId,
+        dayKey,
+      ]);
+      if (existing.length > 0) {
+        const row: Record<string, SqlValue> = { ...given, updated_at: now };
+        const keys = Object.keys(row);
+        const changes = (
+          await tx.run(`UPDATE daily_practice SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE user_id = ? AND date = ?`, [
+            ...keys.map((key) => row[key]),
+            userId,
+            dayKey,
+          ])
+        ).changes;
+        return { value: changes, changed: changes > 0 };
+      }
+      const row: Record<string, SqlValue> = { user_id: userId, date: dayKey, ...given, created_at: now, updated_at: now };
+      const keys = Object.keys(row);
+      const inserted = await tx.run(
+        `INSERT INTO daily_practice (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        keys.map((key) => row[key]),
+      );
+      return { value: inserted.lastInsertRowId, changed: true };
+    });
+    if (outcome.changed) notifyLearningDataChanged();
+    return outcome.value;
+  }
+
+  // --------------------------------------------------------- daily goals
+
+  /** Today's goal with its actuals; settles the stored completion flag. */
+  async getTodayGoal(userId: string): Promise<DailyGoal> {
+    const now = this.now();
+    const dayStart = localDayStartMs(now);
+    const row = await this.todayGoalRow(userId, dayStart);
+    const stats = await this.getUserStats(userId);
+    const db = await this.connection();
+    const reviews = await countRows(
+      db,
+      'wrong_book',
+      'user_id = ? AND last_review_at IS NOT NULL AND last_review_at >= ?',
+      [userId, dayStart],
+    );
+    const practiceSeconds = databaseIntValue(stats.todayPracticeTime);
+    const goal = DailyGoal.fromJson(
+      {
+        ...row,
+        actualSolved: databaseIntValue(stats.todaySolved),
+        actualPracticeMinutes: practiceSeconds > 0 ? Math.floor(practiceSeconds / 60) : 0,
+        actualWrongBookReview: reviews,
+      },
+      now,
+    );
+    const complete = goal.progress >= 1;
+    if (complete === goal.isCompleted) return goal;
+    const changes = await this.writeTransaction(
+      async (tx) => (await tx.run('UPDATE daily_goals SET is_completed = ? WHERE id = ?', [complete ? 1 : 0, goal.id])).changes,
+    );
+    if (changes > 0) notifyLearningDataChanged();
+    return goal.copyWith({ isCompleted: complete });
+  }
+
+  /** Stores today's three targets with their reward and returns the settled goal. */
+  async saveTodayGoal(args: SaveTodayGoalArgs): Promise<DailyGoal> {
+    const dayStart = localDayStartMs(this.now());
+    const solved = nonNegativeInt(args.targetSolved);
+    const minutes = nonNegativeInt(args.targetPracticeMinutes);
+    const reviews = nonNegativeInt(args.targetWrongBookReview);
+    const reward = computeRewardPoints(minutes, solved, reviews);
+    const changes = await this.writeTransaction(async (tx) => {
+      const row = await goalRowIn(tx, args.userId, dayStart);
+      return (
+        await tx.run(
+          `UPDATE daily_goals
+           SET target_solved = ?, target_practice_minutes = ?, target_wrong_book_review = ?, reward_points = ?
+           WHERE id = ?`,
+          [solved, minutes, reviews, reward, row.id],
+        )
+      ).changes;
+    });
+    if (changes > 0) notifyLearningDataChanged();
+    return this.getTodayGoal(args.userId);
+  }
+
+  /** The day's goal row, created with the default targets (and no change signal) when missing. */
+  private async todayGoalRow(userId: string, dayStart: number): Promise<SqlRow> {
+    const found = await this.read('SELECT * FROM daily_goals WHERE user_id = ? AND date = ? LIMIT 1', [userId, dayStart]);
+    if (found.length > 0) return found[0];
+    return this.writeTransaction((tx) => goalRowIn(tx, userId, dayStart));
+  }
+}
+
+// ------------------------------------------------------------------ opening
+
+async function prepareSchema(db: SqlConnection): Promise<void> {
+  const version = databaseIntValue((await db.select('PRAGMA user_version'))[0]?.user_version);
+  if (version >= 0 && version < SCHEMA_VERSION) {
+    await db.exclusiveTransaction(async (tx) => {
+      if (version === 0) await createSchema(tx);
+      else await upgradeSchema(tx, version);
+      await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+  }
+  // A newer file (a later release was installed, then this one) keeps its
+  // version; the repairs below still run.
+  await db.run('PRAGMA foreign_keys = ON');
+  if ((await tableColumns(db, 'prediction_snapshots')).length > 0) {
+    await ensurePredictionSnapshotsExamPaperColumn(db);
+    if (await predictionSnapshotsNeedsPaperScopedKey(db)) {
+      await db.exclusiveTransaction((tx) => rebuildPredictionSnapshots(tx));
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// --------------------------------------------------------------- write maps
+
+const COLUMN_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/** The caller's values as bound SQL values, restricted to the table's columns. */
+function columnValues(values: StoreValues, allowed: readonly string[], table: string): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (value === undefined) continue;
+    if (!COLUMN_NAME.test(key) || !allowed.includes(key)) {
+      throw new DatabaseInputError(`无法保存：${table} 没有数据列“${key}”`);
+    }
+    out[key] = toSqlValue(value, key);
+  }
+  return out;
+}
+
+function toSqlValue(value: Exclude<StoreInputValue, undefined>, key: string): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new DatabaseInputError(`无法保存：“${key}”不是有效的数字`);
+  }
+  if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
+  if (value instanceof Uint8Array) return value;
+  throw new DatabaseInputError(`无法保存：“${key}”的值类型不受支持`);
+}
+
+// ------------------------------------------------------------ day counters
+
+interface CounterAmounts {
+  practiceTime: number;
+  solved: number;
+  wrong: number;
+}
+
+function countAmounts(practiceTime = 0, solved = 0, wrong = 0): CounterAmounts | null {
+  const amounts = { practiceTime: amountOf(practiceTime), solved: amountOf(solved), wrong: amountOf(wrong) };
+  if (amounts.practiceTime === 0 && amounts.solved === 0 && amounts.wrong === 0) return null;
+  return amounts;
+}
+
+// Counters are integer columns; a fractional or non-finite amount would
+// otherwise turn them into REAL or NULL.
+function amountOf(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Adds to the user's row of the day (inserting it first when missing); true when a row changed. */
+async function addToDayCounters(tx: SqlExecutor, userId: string, nowMs: number, amounts: CounterAmounts): Promise<boolean> {
+  const day = localDayStartMs(nowMs);
+  const existing = await tx.select('SELECT id FROM learning_stats WHERE user_id = ? AND date = ? LIMIT 1', [userId, day]);
+  if (existing.length === 0) {
+    const inserted = await tx.run(
+      'INSERT INTO learning_stats (user_id, date, questions_solved, questions_wrong, practice_time) VALUES (?, ?, ?, ?, ?)',
+      [userId, day, amounts.solved, amounts.wrong, amounts.practiceTime],
+    );
+    return inserted.lastInsertRowId > 0;
+  }
+  const updated = await tx.run(
+    `UPDATE learning_stats
+     SET questions_solved = COALESCE(questions_solved, 0) + ?,
+         questions_wrong = COALESCE(questions_wrong, 0) + ?,
+         practice_time = COALESCE(practice_time, 0) + ?
+     WHERE user_id = ? AND date = ?`,
+    [amounts.solved, amounts.wrong, amounts.practiceTime, userId, day],
+  );
+  return updated.changes > 0;
+}
+
+// -------------------------------------------------------- practice records
+
+/** The first key when the attempt has it (even holding null), else the second. */
+function attemptValue(attempt: Readonly<Record<string, unknown>>, first: string, second?: string): unknown {
+  if (second === undefined || Object.prototype.hasOwnProperty.call(attempt, first)) return attempt[first];
+  return attempt[second];
+}
+
+function valueText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return null;
+}
+
+function attemptStringValue(value: unknown): string | null {
+  const text = valueText(value)?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+function attemptNumValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseNumericText(value);
+  return null;
+}
+
+/** true, false, or null for no verdict. */
+function attemptBoolValue(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value !== 0;
+  if (typeof value === 'bigint') return value !== 0n;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (['true', 'yes', 'y', 'on'].includes(text)) return true;
+    if (['false', 'no', 'n', 'off'].includes(text)) return false;
+    const n = parseNumericText(text);
+    return n === null ? null : n !== 0;
+  }
+  return null;
+}
+
+function attemptKnowledgePointText(attempt: Readonly<Record<string, unknown>>): string {
+  const raw = attempt.knowledge_point ?? attempt.knowledgePoint;
+  return valueText(raw) ?? '';
+}
+
+function practiceRecordRow(
+  attempt: Readonly<Record<string, unknown>>,
+  userId: string,
+  nowMs: number,
+): Record<string, SqlValue> | null {
+  const leafId = KnowledgeTopics.resolveToLeafId(attemptKnowledgePointText(attempt));
+  if (leafId === '') return null;
+  const correct = attemptBoolValue(attemptValue(attempt, 'is_correct', 'isCorrect'));
+  const score = attempt.score;
+  let scoreValue = 0;
+  if (score !== undefined && score !== null) scoreValue = databaseIntValue(score);
+  else if (correct !== null) scoreValue = correct ? 1 : 0;
+  return {
+    user_id: userId,
+    knowledge_point: leafId,
+    score: scoreValue,
+    question: valueText(attempt.question),
+    source: attemptStringValue(attempt.source) ?? 'unknown',
+    source_id: attemptStringValue(attemptValue(attempt, 'source_id', 'sourceId')),
+    question_id: attemptStringValue(attemptValue(attempt, 'question_id', 'questionId')),
+    question_ref: attemptStringValue(attemptValue(attempt, 'question_ref', 'questionRef')),
+    exam_set_id: attemptStringValue(attemptValue(attempt, 'exam_set_id', 'examSetId')),
+    exam_paper: attemptStringValue(attemptValue(attempt, 'exam_paper', 'examPaper')),
+    raw_score: attemptNumValue(attemptValue(attempt, 'raw_score', 'rawScore')),
+    max_score: attemptNumValue(attemptValue(attempt, 'max_score', 'maxScore')),
+    is_correct: correct === null ? null : correct ? 1 : 0,
+    wrong_book_id: attemptStringValue(attemptValue(attempt, 'wrong_book_id', 'wrongBookId')),
+    created_at: nowMs,
+  };
+}
+
+// ------------------------------------------------------------- daily goals
+
+/** The reward for a day's targets: 2 per question, 3 per 10 minutes, 4 per review, plus 8; within 8 to 120. */
+export function computeRewardPoints(minutes: number, solved: number, reviews: number): number {
+  const m = nonNegativeInt(minutes);
+  const s = nonNegativeInt(solved);
+  const r = nonNegativeInt(reviews);
+  return Math.min(120, Math.max(8, s * 2 + Math.floor(m / 10) * 3 + r * 4 + 8));
+}
+
+function nonNegativeInt(value: number): number {
+  return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+const DEFAULT_GOAL = { target_solved: 5, target_practice_minutes: 30, target_wrong_book_review: 3, is_completed: 0 };
+
+/** Inside a write transaction: the day's goal row, inserted with the defaults when missing. */
+async function goalRowIn(tx: SqlExecutor, userId: string, dayStart: number): Promise<SqlRow> {
+  const found = await tx.select('SELECT * FROM daily_goals WHERE user_id = ? AND date = ? LIMIT 1', [userId, dayStart]);
+  if (found.length > 0) return found[0];
+  const reward = computeRewardPoints(
+    DEFAULT_GOAL.target_practice_minutes,
+    DEFAULT_GOAL.target_solved,
+    DEFAULT_GOAL.target_wrong_book_review,
+  );
+  const inserted = await tx.run(
+    `INSERT INTO daily_goals
+       (user_id, target_solved, target_practice_minutes, target_wrong_book_review, date, is_completed, reward_points)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [
+      userId,
+      DEFAULT_GOAL.target_solved,
+      DEFAULT_GOAL.target_practice_minutes,
+      DEFAULT_GOAL.target_wrong_book_review,
+      dayStart,
+      DEFAULT_GOAL.is_completed,
+      reward,
+    ],
+  );
+  return {
+    id: inserted.lastInsertRowId,
+    user_id: userId,
+    ...DEFAULT_GOAL,
+    date: dayStart,
+    reward_points: reward,
+  };
+}

@@ -1,0 +1,44 @@
+// The same SQLite engine as the browser build, in memory: what Node tests open.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection } from '../../core/database/sql_connection';
+import { createGatedConnection } from './gated_connection';
+import { createSqlEngine, type SqlEngine } from './sql_engine';
+
+let modulePromise: Promise<Sqlite3Static> | null = null;
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  modulePromise ??= sqlite3InitModule().catch((error: unknown) => {
+    modulePromise = null;
+    throw error;
+  });
+  return modulePromise;
+}
+
+/** A synchronous engine over a fresh in-memory database. */
+export async function createMemoryEngine(): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite();
+  // "c" creates; "t" would trace every statement to the console.
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  return createSqlEngine(sqlite3, db);
+}
+
+/** A SqlConnection over a fresh, private in-memory database. */
+export async function createMemoryConnection(): Promise<SqlConnection> {
+  return connectionOverEngine(await createMemoryEngine());
+}
+
+/** Wraps a synchronous engine (already open) as an asynchronous connection. */
+export function connectionOverEngine(engine: SqlEngine): SqlConnection {
+  const async =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (...args: A): Promise<R> =>
+      new Promise<R>((resolve) => resolve(fn(...args)));
+  return createGatedConnection({
+    run: async(engine.run),
+    select: async(engine.select),
+    begin: async(engine.begin),
+    commit: async(engine.commit),
+    rollback: async(engine.rollback),
+    close: async(engine.close),
+  });
+}
