@@ -3,11 +3,16 @@ import { spawn, spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
 const { values } = parseArgs({
-  options: { port: { type: 'string', default: '4173' }, api: { type: 'string' }, outDir: { type: 'string', default: 'dist' } },
+  options: {
+    port: { type: 'string', default: '4173' },
+    api: { type: 'string' },
+    outDir: { type: 'string', default: 'dist' },
+    mode: { type: 'string', default: 'production' },
+  },
 });
 const env = { ...process.env };
 if (values.api) env.VITE_API_BASE_URL = values.api;
-const build = spawnSync('npx', ['vite', 'build', '--outDir', values.outDir], { stdio: 'inherit', env });
+const build = spawnSync('npx', ['vite', 'build', '--mode', values.mode, '--outDir', values.outDir], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const preview = spawn(
   'npx',
