@@ -8,7 +8,7 @@ import { defineConfig } from 'vitest/config';
 function harnessInputs(mode: string): Record<string, string> {
   if (mode !== 'e2e') return {};
   const dir = resolve(import.meta.dirname, 'e2e/harness');
-  let files: string[] = [];
+  let files: string[];
   try {
     files = readdirSync(dir).filter((f) => f.endsWith('.html'));
   } catch {

@@ -1,5 +1,48 @@
+// The process entry point. Start-up runs strictly in order and nothing is
+// drawn before the state objects have loaded; a failing step never stops it.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { debugLog } from './core/utils/debug_log';
+import { VandrelApp } from './app/vandrel_app';
+import { AppProvider } from './providers/app_provider';
+import { AuthProvider, type SessionReminders } from './providers/auth_provider';
+import { initializeNotifications, NotificationService } from './services/notification_service';
 
-// The application shell mounts here.
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div lang="zh-CN">Lunvik数学</div>);
+interface Initializable {
+  init?: () => Promise<void>;
+}
+
+async function initializeProvider(stateObject: Initializable, label: string): Promise<void> {
+  try {
+    await stateObject.init?.();
+  } catch {
+    debugLog('Startup', `Failed to initialize ${label}`);
+  }
+}
+
+export interface MainOptions {
+  container: Element;
+  appProvider?: AppProvider;
+  authProvider?: AuthProvider;
+  /** The notification service; null leaves reminders alone (tests). */
+  notifications?: SessionReminders | null;
+}
+
+export async function main(options: MainOptions): Promise<void> {
+  // The UI binding first: nothing touches the platform before it.
+  const root = createRoot(options.container);
+  const appProvider = options.appProvider ?? new AppProvider();
+  const authProvider = options.authProvider ?? new AuthProvider({ reminders: () => NotificationService.instance });
+  const notifications = options.notifications === undefined ? NotificationService.instance : options.notifications;
+  await initializeProvider(appProvider, 'app provider');
+  await initializeProvider(authProvider, 'auth provider');
+  if (notifications !== null) await initializeNotifications(authProvider, { service: notifications });
+  root.render(
+    <StrictMode>
+      <VandrelApp appProvider={appProvider} authProvider={authProvider} />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) void main({ container });

@@ -1,0 +1,45 @@
+// The pages the router can open. A page registers by being imported here and
+// listed under its name; a route whose page is not listed opens the fallback
+// (the splash page) exactly like an unknown route name.
+import type { ComponentType } from 'react';
+import type {
+  DailyPracticePageProps,
+  ExamResultPageProps,
+  LegalDocumentPageProps,
+  MockExamPageProps,
+  PracticeExamPageProps,
+  ProfilePageProps,
+  RankingPageProps,
+  SolutionPageProps,
+  TutorialPageRoute,
+} from './route_args';
+
+export interface RoutePageTable {
+  SplashPage?: ComponentType;
+  AuthPage?: ComponentType;
+  HomePage?: ComponentType;
+  WrongBookPage?: ComponentType;
+  ProfilePage?: ComponentType<ProfilePageProps>;
+  FavoritesPage?: ComponentType;
+  HistoryPage?: ComponentType;
+  LearningStatsPage?: ComponentType;
+  CameraPage?: ComponentType;
+  InputPage?: ComponentType;
+  KnowledgePage?: ComponentType;
+  GoalSettingsPage?: ComponentType;
+  AchievementsPage?: ComponentType;
+  NotificationSettingsPage?: ComponentType;
+  LegalDocumentPage?: ComponentType<LegalDocumentPageProps>;
+  OnboardingPage?: ComponentType;
+  ExamBankPage?: ComponentType;
+  DiagnosticPage?: ComponentType;
+  TutorialPage?: TutorialPageRoute;
+  SolutionPage?: ComponentType<SolutionPageProps>;
+  DailyPracticePage?: ComponentType<DailyPracticePageProps>;
+  RankingPage?: ComponentType<RankingPageProps>;
+  ExamResultPage?: ComponentType<ExamResultPageProps>;
+  MockExamPage?: ComponentType<MockExamPageProps>;
+  PracticeExamPage?: ComponentType<PracticeExamPageProps>;
+}
+
+export const routePages: RoutePageTable = {};

@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { useTheme, type Theme } from '@mui/material/styles';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BaseUrlConfig } from '../core/config/app_config';
+import { MemoryCredentialStore } from '../platform/credential_store';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { AppProvider } from '../providers/app_provider';
+import { AppScope, useListenable, useWatchedAuthProvider } from '../providers/app_scope';
+import { AuthProvider } from '../providers/auth_provider';
+import { AppTheme } from './app_theme';
+import { themeSlotFor, VandrelApp } from './vandrel_app';
+import { pageRoute, rootNavigatorKey } from './navigator';
+import { ValueNotifier } from '../core/utils/change_notifier';
+
+function resizeWindow(width: number, height: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+async function providers(themeMode: string | null = null) {
+  const preferences = new MemoryPreferenceStore();
+  if (themeMode !== null) await preferences.setString('themeMode', themeMode);
+  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
+  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
+  await appProvider.init();
+  return { appProvider, authProvider };
+}
+
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('themeSlotFor', () => {
+  it.each([
+    ['light', false, 'light'],
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+  ] as const)('mode %s with a dark system %s selects the %s slot', (mode, systemDark, slot) => {
+    expect(themeSlotFor(mode, systemDark)).toBe(slot);
+  });
+});
+
+describe('AppTheme', () => {
+  it('carries the colours and shapes of the app', () => {
+    const theme = AppTheme.theme();
+    expect(theme.palette.mode).toBe('light');
+    expect(theme.palette.primary.main).toBe('#4776F0');
+    expect(theme.palette.secondary.main).toBe('#F2993A');
+    expect(theme.palette.error.main).toBe('#FF4D4F');
+    expect(theme.palette.background.default).toBe('#F5F7FC');
+    expect(theme.palette.text.primary).toBe('#1D2430');
+    expect(theme.palette.divider).toBe('#E5EAF3');
+    expect(theme.shadows[4]).not.toMatch(/rgba\(0,\s*0,\s*0,\s*0\.(2|14|12)\)/);
+    expect(theme.typography.pxToRem(14)).toBe('calc(14 * var(--sp, 1) * 1px)');
+    // The Chinese locale of the components (pagination, autocomplete texts…).
+    expect(theme.components?.MuiAutocomplete?.defaultProps?.noOptionsText).toBe('没有可用选项');
+  });
+});
+
+describe('VandrelApp', () => {
+  it.each(['dark', 'light', null])('gives the pages the same light theme for a stored mode %j', async (mode) => {
+    const { appProvider, authProvider } = await providers(mode);
+    let seen: Theme | null = null;
+    function Probe() {
+      seen = useTheme();
+      return null;
+    }
+    const { container } = render(<VandrelApp appProvider={appProvider} authProvider={authProvider} />);
+    expect(container.querySelector('[data-theme-slot]')?.getAttribute('data-theme-slot')).toBe(mode ?? 'light');
+    act(() => void rootNavigatorKey.current!.push(pageRoute({ name: '/probe' }, () => <Probe />)));
+    expect(seen!.palette.mode).toBe('light');
+    expect(seen!.palette.primary.main).toBe('#4776F0');
+    expect(seen!.palette.background.default).toBe('#F5F7FC');
+  });
+
+  it('shows the app in a centred phone column on a wide window only, and sets the design units', async () => {
+    const { appProvider, authProvider } = await providers();
+    resizeWindow(375, 812);
+    const { container } = render(<VandrelApp appProvider={appProvider} authProvider={authProvider} />);
+    expect(container.querySelector('[data-viewport="column"]')).toBeNull();
+    expect(document.documentElement.style.getPropertyValue('--w')).toBe('1');
+    act(() => resizeWindow(1440, 900));
+    expect(container.querySelector('[data-viewport="column"]')).not.toBeNull();
+    expect(Number(document.documentElement.style.getPropertyValue('--w'))).toBeCloseTo(430 / 375, 10);
+    act(() => resizeWindow(375, 812));
+    expect(container.querySelector('[data-viewport="column"]')).toBeNull();
+  });
+});
+
+describe('useListenable', () => {
+  it('re-renders a watching screen on every change, and only watching ones', async () => {
+    const { appProvider, authProvider } = await providers();
+    let watcherRenders = 0;
+    function Watcher() {
+      watcherRenders++;
+      const auth = useWatchedAuthProvider();
+      return <p>{auth.selfReportedScore ?? '无'}</p>;
+    }
+    render(
+      <AppScope appProvider={appProvider} authProvider={authProvider}>
+        <Watcher />
+      </AppScope>,
+    );
+    expect(screen.getByText('无')).toBeTruthy();
+    await act(async () => authProvider.setLocalSelfReportedScore(120));
+    expect(screen.getByText('120')).toBeTruthy();
+    await act(async () => authProvider.setLocalSelfReportedScore(130));
+    expect(screen.getByText('130')).toBeTruthy();
+    expect(watcherRenders).toBe(3);
+  });
+
+  it('works for any notifier', () => {
+    const counter = new ValueNotifier(0);
+    function Show() {
+      return <p>{`count ${useListenable(counter).value}`}</p>;
+    }
+    render(<Show />);
+    act(() => {
+      counter.value = 2;
+    });
+    expect(screen.getByText('count 2')).toBeTruthy();
+  });
+});

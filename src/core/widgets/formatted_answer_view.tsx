@@ -1,0 +1,171 @@
+// One AI answer as a selectable column of typed blocks. Everything is drawn as
+// React text: the answer comes from the AI and is never treated as markup.
+import { Box, Stack, Typography } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { AiAnswerBlockType, AiAnswerFormatter, type AiAnswerBlock } from '../../services/ai_answer_formatter';
+import { h, r, sp, w } from '../theme/screen_util';
+
+const FALLBACK_TEXT_COLOR = '#1D2430';
+const FALLBACK_ACCENT_COLOR = '#4776F0';
+
+export interface FormattedAnswerViewProps {
+  /** The answer text; it is normalised again before display. */
+  content: string;
+  /** Body text colour; the theme's main text colour when omitted. */
+  textColor?: string;
+  /** Accent for badges, dots and the answer box; the theme's primary when omitted. */
+  accentColor?: string;
+}
+
+interface BlockColors {
+  text: string;
+  accent: string;
+}
+
+const bodyText = {
+  fontSize: sp(14),
+  lineHeight: 1.7,
+  // Paragraph blocks keep the line breaks of their source lines.
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  m: 0,
+} as const;
+
+export function FormattedAnswerView({ content, textColor, accentColor }: FormattedAnswerViewProps) {
+  const theme = useTheme();
+  const colors: BlockColors = {
+    text: textColor ?? theme.palette?.text?.primary ?? FALLBACK_TEXT_COLOR,
+    accent: accentColor ?? theme.palette?.primary?.main ?? FALLBACK_ACCENT_COLOR,
+  };
+  const blocks = useMemo(() => AiAnswerFormatter.parse(content), [content]);
+
+  if (blocks.length === 0) {
+    return (
+      <Typography component="div" data-testid="formatted-answer-raw" sx={{ ...bodyText, color: colors.text }}>
+        {content}
+      </Typography>
+    );
+  }
+
+  return (
+    <Stack
+      data-testid="formatted-answer"
+      spacing={0}
+      sx={{ alignItems: 'stretch', textAlign: 'start', gap: h(8), userSelect: 'text', WebkitUserSelect: 'text' }}
+    >
+      {blocks.map((block, index) => (
+        <AnswerBlockView key={index} block={block} colors={colors} />
+      ))}
+    </Stack>
+  );
+}
+
+function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: BlockColors }) {
+  switch (block.type) {
+    case AiAnswerBlockType.heading:
+      return (
+        <Typography
+          component="h3"
+          data-block-type={block.type}
+          sx={{ m: 0, fontSize: sp(15), fontWeight: 700, lineHeight: 1.5, color: colors.text }}
+        >
+          {block.text}
+        </Typography>
+      );
+    case AiAnswerBlockType.step:
+      return (
+        <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
+          <Box
+            aria-hidden
+            sx={{
+              flex: 'none',
+              minWidth: r(20),
+              height: r(20),
+              px: w(4),
+              boxSizing: 'border-box',
+              // Centred on the first text line (14 × 1.7 units high).
+              mt: `calc((${sp(14)} * 1.7 - ${r(20)}) / 2)`,
+              borderRadius: r(10),
+              bgcolor: alpha(colors.accent, 0.16),
+              color: colors.accent,
+              fontSize: sp(12),
+              fontWeight: 700,
+              lineHeight: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {block.marker}
+          </Box>
+          <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
+            {block.text}
+          </Typography>
+        </Box>
+      );
+    case AiAnswerBlockType.bullet:
+      return (
+        <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
+          <Box
+            aria-hidden
+            sx={{
+              flex: 'none',
+              width: r(6),
+              height: r(6),
+              mt: `calc((${sp(14)} * 1.7 - ${r(6)}) / 2)`,
+              borderRadius: '50%',
+              bgcolor: colors.accent,
+            }}
+          />
+          <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
+            {block.text}
+          </Typography>
+        </Box>
+      );
+    case AiAnswerBlockType.finalAnswer:
+      return (
+        <Box
+          data-block-type={block.type}
+          sx={{
+            width: '100%',
+            boxSizing: 'border-box',
+            px: w(12),
+            py: h(10),
+            borderRadius: r(12),
+            bgcolor: alpha(colors.accent, 0.12),
+            border: `1px solid ${alpha(colors.accent, 0.28)}`,
+          }}
+        >
+          <Typography component="p" sx={{ ...bodyText, fontWeight: 700, color: colors.text }}>
+            {block.text}
+          </Typography>
+        </Box>
+      );
+    case AiAnswerBlockType.formula:
+      return (
+        <Box
+          data-block-type={block.type}
+          sx={{
+            width: '100%',
+            boxSizing: 'border-box',
+            px: w(12),
+            py: h(8),
+            borderRadius: r(10),
+            bgcolor: 'rgba(0, 0, 0, 0.04)',
+          }}
+        >
+          <Typography component="p" sx={{ ...bodyText, fontWeight: 600, lineHeight: 1.6, color: colors.text }}>
+            {block.text}
+          </Typography>
+        </Box>
+      );
+    case AiAnswerBlockType.paragraph:
+    default:
+      return (
+        <Typography component="p" data-block-type={block.type} sx={{ ...bodyText, color: colors.text }}>
+          {block.text}
+        </Typography>
+      );
+  }
+}

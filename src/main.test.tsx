@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BaseUrlConfig } from './core/config/app_config';
+import { main } from './main';
+import { MemoryCredentialStore } from './platform/credential_store';
+import { MemoryPreferenceStore } from './platform/preferences';
+import { AppProvider } from './providers/app_provider';
+import { AuthProvider, type SessionReminders } from './providers/auth_provider';
+
+const log: string[] = [];
+const containers: HTMLElement[] = [];
+
+class RecordingAppProvider extends AppProvider {
+  constructor(private readonly failure: Error | null = null) {
+    super({ preferences: new MemoryPreferenceStore(), config: new BaseUrlConfig('https://api.lunvik.example') });
+  }
+  override async init(): Promise<void> {
+    log.push('app init start');
+    await new Promise((done) => setTimeout(done, 5));
+    log.push(`app init end, drawn: ${drawn()}`);
+    if (this.failure) throw this.failure;
+  }
+}
+
+class RecordingAuthProvider extends AuthProvider {
+  override async init(): Promise<void> {
+    log.push(`auth init, drawn: ${drawn()}`);
+    await super.init();
+  }
+}
+
+async function authWith(userId: string | null): Promise<RecordingAuthProvider> {
+  const preferences = new MemoryPreferenceStore();
+  const credentials = new MemoryCredentialStore();
+  if (userId !== null) {
+    await preferences.setString('userId', userId);
+    await credentials.write('token', 'tok');
+  }
+  return new RecordingAuthProvider({ preferences, credentials });
+}
+
+function notifications(failInitialize = false): SessionReminders {
+  return {
+    initialize: async () => {
+      log.push(`notifications initialize, drawn: ${drawn()}`);
+      if (failInitialize) throw new Error('no plugin');
+    },
+    syncSchedules: async (userId) => void log.push(`sync ${userId}`),
+    cancelManagedNotifications: async () => {},
+  };
+}
+
+function drawn(): boolean {
+  return containers.some((c) => c.childElementCount > 0);
+}
+
+async function start(options: Omit<Parameters<typeof main>[0], 'container'>): Promise<HTMLElement> {
+  const container = document.createElement('div');
+  document.body.append(container);
+  containers.push(container);
+  await act(async () => {
+    await main({ container, ...options });
+  });
+  return container;
+}
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(() => {
+  log.length = 0;
+  for (const c of containers.splice(0)) c.remove();
+});
+
+describe('main', () => {
+  it('awaits the settings, then the session, then the reminders, and only then draws', async () => {
+    const container = await start({
+      appProvider: new RecordingAppProvider(),
+      authProvider: await authWith('u7'),
+      notifications: notifications(),
+    });
+    expect(log).toEqual([
+      'app init start',
+      'app init end, drawn: false',
+      'auth init, drawn: false',
+      'notifications initialize, drawn: false',
+      'sync u7',
+    ]);
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+    expect(document.title).toBe('Lunvik数学');
+  });
+
+  it('still loads the session and draws when the settings fail to load', async () => {
+    const authProvider = await authWith('u7');
+    const container = await start({
+      appProvider: new RecordingAppProvider(new Error('storage blocked')),
+      authProvider,
+      notifications: notifications(),
+    });
+    expect(log).toContain('auth init, drawn: false');
+    expect(authProvider.isLoggedIn).toBe(true);
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+  });
+
+  it('does not re-plan reminders when nobody is signed in', async () => {
+    await start({ appProvider: new RecordingAppProvider(), authProvider: await authWith(null), notifications: notifications() });
+    expect(log.some((line) => line.startsWith('sync'))).toBe(false);
+    expect(log).toContain('notifications initialize, drawn: false');
+  });
+
+  it('skips the re-planning and still draws when the notification service fails', async () => {
+    const container = await start({
+      appProvider: new RecordingAppProvider(),
+      authProvider: await authWith('u7'),
+      notifications: notifications(true),
+    });
+    expect(log.some((line) => line.startsWith('sync'))).toBe(false);
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+  });
+
+  it('starts without a notification service', async () => {
+    const container = await start({ appProvider: new RecordingAppProvider(), authProvider: await authWith('u7') });
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,74 @@
+// Sign-in and registration against the backend. The service only talks to the
+// backend; keeping the session is AuthProvider's job.
+import { asJsonMap, type JsonMap } from '../core/utils/lenient';
+import { AuthSession } from '../models/auth_session';
+import { ApiClient } from './api_client';
+import { normalizeAuthEmail } from './auth_email_normalizer';
+
+export { isValidAuthEmail, normalizeAuthEmail } from './auth_email_normalizer';
+
+/** The version of the privacy policy and the user agreement a registration accepts. */
+const LEGAL_DOCUMENTS_VERSION = '2026-07-29';
+
+const MALFORMED_ANSWER = '登录接口返回异常';
+const LOGIN_FALLBACK = '登录失败，请稍后重试';
+const REGISTER_FALLBACK = '注册失败，请稍后重试';
+
+export interface RegistrationForm {
+  ageOrGuardianConfirmed: boolean;
+  consent: boolean;
+  email: string;
+  nickname: string;
+  password: string;
+}
+
+/** A failed sign-in or registration; the message is meant for the student. */
+export class AuthServiceError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'AuthServiceError';
+  }
+}
+
+export class AuthService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  login(email: string, password: string): Promise<AuthSession> {
+    return this.submitAuth({ email: normalizeAuthEmail(email), password }, LOGIN_FALLBACK, '/api/auth/login');
+  }
+
+  register(form: RegistrationForm): Promise<AuthSession> {
+    return this.submitAuth(
+      {
+        email: normalizeAuthEmail(form.email),
+        password: form.password,
+        nickname: form.nickname.trim(),
+        consent: form.consent,
+        ageOrGuardianConfirmed: form.ageOrGuardianConfirmed,
+        privacyPolicyVersion: LEGAL_DOCUMENTS_VERSION,
+        userAgreementVersion: LEGAL_DOCUMENTS_VERSION,
+      },
+      REGISTER_FALLBACK,
+      '/api/auth/register',
+    );
+  }
+
+  private async submitAuth(body: JsonMap, fallback: string, path: string): Promise<AuthSession> {
+    try {
+      // The body is checked here rather than by the client, so that a reply
+      // that is not an object reads as a malformed answer, not as the fallback.
+      const response = await this.api.post(path, body, { expectObject: false });
+      const map = asJsonMap(response.data);
+      if (map === null) throw new AuthServiceError(MALFORMED_ANSWER);
+      const session = AuthSession.fromJson(map);
+      // A blank token would be sent as no token at all: the student would look
+      // signed in while every request went out anonymous.
+      if (session.token.trim() === '' || session.user.userId.trim() === '') {
+        throw new AuthServiceError(MALFORMED_ANSWER);
+      }
+      return session;
+    } catch (error) {
+      throw new AuthServiceError(ApiClient.resolveError(error, fallback), { cause: error });
+    }
+  }
+}

@@ -1,0 +1,400 @@
+// Every local reminder of the app: the daily study reminder, the wrong-book
+// review reminders, the one-time notice that the day's goal is reached and the
+// reminder before the weekly mock exam. Most operations answer with a short
+// status text for a snack bar.
+//
+// Failures are not caught here (apart from the time-zone fallback): callers
+// decide whether a reminder problem matters to them.
+import { DatabaseService } from '../core/database/database_service';
+import { debugLog } from '../core/utils/debug_log';
+import type { JsonMap } from '../core/utils/lenient';
+import { NotificationSettings } from '../models/notification_settings';
+import { defaultNotificationScheduler, type NotificationScheduler } from '../platform/notification_scheduler';
+import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { ReviewScheduler } from './review_scheduler';
+
+const DAILY_REMINDER_ID = 1001;
+const MOCK_EXAM_REMINDER_ID = 1002;
+const GOAL_COMPLETED_ID = 400001;
+// Review reminder ids are a day key plus 200000; these bounds hold every such id.
+const REVIEW_ID_LOWER_EXCLUSIVE = 19200100;
+const REVIEW_ID_UPPER_EXCLUSIVE = 100191232;
+
+const MOCK_EXAM_LEAD_MS = 300_000;
+
+const DAILY_REMINDER_TITLE = '该开始今天的数学训练了';
+const DAILY_REMINDER_BODY = '按计划完成解题、练习和错题复习，今天也别断档。';
+const MOCK_EXAM_TITLE = '本周模考即将开始';
+const GOAL_COMPLETED_TITLE = '今日目标已完成';
+
+const KEY_DAILY_ENABLED = 'notifications_daily_enabled';
+const KEY_DAILY_HOUR = 'notifications_daily_hour';
+const KEY_DAILY_MINUTE = 'notifications_daily_minute';
+const KEY_REVIEW_ENABLED = 'notifications_review_enabled';
+const KEY_REVIEW_HOUR = 'notifications_review_hour';
+const KEY_REVIEW_MINUTE = 'notifications_review_minute';
+
+const DEFAULT_SETTINGS = new NotificationSettings({
+  dailyReminderEnabled: true,
+  dailyReminderHour: 19,
+  dailyReminderMinute: 30,
+  reviewReminderEnabled: true,
+  reviewReminderHour: 20,
+  reviewReminderMinute: 0,
+});
+
+/** What the service reads of the local store. */
+export interface WrongBookSource {
+  getWrongBook(userId: string): Promise<readonly JsonMap[]>;
+}
+
+/** The device's zone as the platform reports it: its name and its offset east of UTC in minutes. */
+export interface DeviceTimeZone {
+  name: string;
+  offsetMinutes: number;
+}
+
+export interface NotificationServiceDeps {
+  scheduler?: NotificationScheduler;
+  preferences?: PreferenceStore;
+  database?: WrongBookSource;
+  /** The current time, ms since the epoch. */
+  clock?: () => number;
+  deviceTimeZone?: () => DeviceTimeZone;
+  log?: (line: string) => void;
+}
+
+function browserTimeZone(now: number): DeviceTimeZone {
+  return {
+    name: Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
+    // getTimezoneOffset counts minutes west of UTC.
+    offsetMinutes: -new Date(now).getTimezoneOffset(),
+  };
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local hour:minute:00 today, or on the next calendar day when that is not later than `now`. */
+function nextDateTime(hour: number, minute: number, now: number): number {
+  const d = new Date(now);
+  const today = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, minute, 0, 0).getTime();
+  if (today > now) return today;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour, minute, 0, 0).getTime();
+}
+
+/** "MM月dd日 HH:mm" in local time. */
+function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** "goal_completed_" + user + "_" + y-M-d of the local date, month and day without leading zeros. */
+function goalCompletedKey(userId: string, date: number): string {
+  const d = new Date(date);
+  return `goal_completed_${userId}_${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+function checkTime(hour: number, minute: number): void {
+  if (!Number.isInteger(hour) || hour < 0 || hour > 23 || !Number.isInteger(minute) || minute < 0 || minute > 59) {
+    throw new RangeError('提醒时间无效，请重新选择');
+  }
+}
+
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+
+  /** The one process-wide service, on the app's scheduler, preferences and store. */
+  static get instance(): NotificationService {
+    NotificationService._instance ??= new NotificationService();
+    return NotificationService._instance;
+  }
+
+  private readonly scheduler: NotificationScheduler;
+  private readonly preferences: PreferenceStore;
+  private readonly database: WrongBookSource;
+  private readonly clock: () => number;
+  private readonly deviceTimeZone: () => DeviceTimeZone;
+  private readonly log: (line: string) => void;
+  private readonly reviewScheduler: ReviewScheduler;
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private zoneName = 'UTC';
+
+  /** Production code uses `instance`; tests build their own with fakes. */
+  constructor({
+    scheduler = defaultNotificationScheduler(),
+    preferences = defaultPreferenceStore(),
+    database = DatabaseService.instance,
+    clock = () => Date.now(),
+    deviceTimeZone,
+    log = (line) => debugLog('Notifications', line),
+  }: NotificationServiceDeps = {}) {
+    this.scheduler = scheduler;
+    this.preferences = preferences;
+    this.database = database;
+    this.clock = clock;
+    this.deviceTimeZone = deviceTimeZone ?? (() => browserTimeZone(this.clock()));
+    this.log = log;
+    this.reviewScheduler = new ReviewScheduler({ now: clock });
+  }
+
+  /** The zone that `initialize` settled on (diagnostics; times are kept as instants). */
+  get localTimeZoneName(): string {
+    return this.zoneName;
+  }
+
+  /** Once per process; a failed attempt is tried again by the next call. */
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.runInitialize().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  async loadSettings(): Promise<NotificationSettings> {
+    const p = this.preferences;
+    const d = DEFAULT_SETTINGS;
+    return new NotificationSettings({
+      dailyReminderEnabled: (await p.getBool(KEY_DAILY_ENABLED)) ?? d.dailyReminderEnabled,
+      dailyReminderHour: (await p.getInt(KEY_DAILY_HOUR)) ?? d.dailyReminderHour,
+      dailyReminderMinute: (await p.getInt(KEY_DAILY_MINUTE)) ?? d.dailyReminderMinute,
+      reviewReminderEnabled: (await p.getBool(KEY_REVIEW_ENABLED)) ?? d.reviewReminderEnabled,
+      reviewReminderHour: (await p.getInt(KEY_REVIEW_HOUR)) ?? d.reviewReminderHour,
+      reviewReminderMinute: (await p.getInt(KEY_REVIEW_MINUTE)) ?? d.reviewReminderMinute,
+    });
+  }
+
+  /** Refuses an impossible time before writing anything, so no half-saved settings remain. */
+  async saveSettings(settings: NotificationSettings): Promise<void> {
+    checkTime(settings.dailyReminderHour, settings.dailyReminderMinute);
+    checkTime(settings.reviewReminderHour, settings.reviewReminderMinute);
+    const p = this.preferences;
+    await p.setBool(KEY_DAILY_ENABLED, settings.dailyReminderEnabled);
+    await p.setInt(KEY_DAILY_HOUR, settings.dailyReminderHour);
+    await p.setInt(KEY_DAILY_MINUTE, settings.dailyReminderMinute);
+    await p.setBool(KEY_REVIEW_ENABLED, settings.reviewReminderEnabled);
+    await p.setInt(KEY_REVIEW_HOUR, settings.reviewReminderHour);
+    await p.setInt(KEY_REVIEW_MINUTE, settings.reviewReminderMinute);
+  }
+
+  async saveAndSyncSettings(userId: string, settings: NotificationSettings): Promise<string> {
+    await this.saveSettings(settings);
+    return this.syncSchedules(userId, { settings });
+  }
+
+  /** Re-plans the daily and review reminders of `userId` ("guest" when nobody is signed in). */
+  async syncSchedules(userId: string, { settings }: { settings?: NotificationSettings } = {}): Promise<string> {
+    await this.initialize();
+    const current = settings ?? (await this.loadSettings());
+    await this.cancelStudyScheduleNotifications();
+
+    let count = 0;
+    if (current.dailyReminderEnabled) {
+      await this.scheduleDailyReminder(current);
+      count = 1;
+    }
+    if (current.reviewReminderEnabled) count += await this.scheduleReviewReminders(userId, current);
+
+    return count === 0 ? '通知已关闭，现有提醒已清除' : `提醒已更新，共安排 ${count} 条通知`;
+  }
+
+  /** Books the reminder five minutes before the mock exam that starts at `examStart` (ms). */
+  async scheduleMockExamReminder(examStart: number, paperLabel: string): Promise<string> {
+    await this.initialize();
+    const now = this.clock();
+    if (!(examStart > now)) return '本场模考已开始，请关注下一场';
+    const at = NotificationService.mockExamReminderAt(examStart);
+    if (!(at > now)) return '模考马上开始，请准时进入考场';
+    if (!(await this.requestPermissions())) return '当前未授予通知权限，无法预约本地提醒';
+    await this.scheduler.cancel(MOCK_EXAM_REMINDER_ID);
+    await this.scheduler.schedule({
+      id: MOCK_EXAM_REMINDER_ID,
+      title: MOCK_EXAM_TITLE,
+      body: NotificationService.mockExamReminderBody(paperLabel),
+      at,
+      repeatDaily: false,
+    });
+    return `已预约提醒，${formatDateTime(at)} 将收到通知`;
+  }
+
+  /** Shows the goal notice at most once per user and local day. */
+  async showDailyGoalCompleted(date: number, points: number, userId: string): Promise<void> {
+    await this.initialize();
+    if (!(await this.markOneTimeEvent(goalCompletedKey(userId, date)))) return;
+    await this.scheduler.show({
+      id: GOAL_COMPLETED_ID,
+      title: GOAL_COMPLETED_TITLE,
+      body: `今天的学习计划已全部达成，已拿到 ${points} 积分。`,
+    });
+  }
+
+  /** Cancels the daily, review and mock-exam reminders (at sign-out). */
+  async cancelManagedNotifications(): Promise<void> {
+    await this.initialize();
+    await this.cancelStudyScheduleNotifications();
+    await this.scheduler.cancel(MOCK_EXAM_REMINDER_ID);
+  }
+
+  async getManagedPendingCount(): Promise<number> {
+    await this.initialize();
+    const pending = await this.scheduler.pendingNotifications();
+    return pending.filter((n) => NotificationService.isManagedPendingNotificationId(n.id)).length;
+  }
+
+  /** Asks for what scheduling needs; false when notifications were refused. */
+  async requestPermissions(): Promise<boolean> {
+    await this.initialize();
+    const notification = await this.scheduler.requestNotificationPermission();
+    // Both are always asked, so one tap settles everything that scheduling needs.
+    const exactAlarm = await this.scheduler.requestExactAlarmPermission();
+    if (notification === 'denied') return false;
+    return exactAlarm !== 'denied';
+  }
+
+  static mockExamReminderAt(examStart: number): number {
+    return examStart - MOCK_EXAM_LEAD_MS;
+  }
+
+  static mockExamReminderBody(paperLabel: string): string {
+    const label = paperLabel.trim();
+    return `${label === '' ? '本周' : label}模考 5 分钟后开始，准备进入考场。`;
+  }
+
+  static isManagedPendingNotificationId(id: number): boolean {
+    return (
+      id === DAILY_REMINDER_ID ||
+      id === MOCK_EXAM_REMINDER_ID ||
+      (id > REVIEW_ID_LOWER_EXCLUSIVE && id < REVIEW_ID_UPPER_EXCLUSIVE)
+    );
+  }
+
+  static resolvePluginTimeZoneName(zoneName: string, offsetMinutes: number): string {
+    return resolvePluginTimeZoneName(zoneName, offsetMinutes);
+  }
+
+  private async runInitialize(): Promise<void> {
+    this.setPluginCompatibleLocalTimeZone();
+    await this.scheduler.initialize();
+    this.initialized = true;
+  }
+
+  /**
+   * Settles on a named zone the way the scheduler's zone database knows them.
+   * Reminder times themselves are instants computed in the device's own local
+   * time, so this only records which zone that is.
+   */
+  private setPluginCompatibleLocalTimeZone(): void {
+    let name = '';
+    try {
+      const device = this.deviceTimeZone();
+      name = resolvePluginTimeZoneName(device.name, device.offsetMinutes);
+      // Throws a RangeError for a name the zone database does not know.
+      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      this.zoneName = name;
+    } catch (error) {
+      this.log(`Failed to resolve local time zone ${name}: ${String(error)}`);
+      this.zoneName = 'UTC';
+    }
+  }
+
+  /** Cancels 1001 and every pending daily or review id; the mock-exam reminder stays. */
+  private async cancelStudyScheduleNotifications(): Promise<void> {
+    await this.scheduler.cancel(DAILY_REMINDER_ID);
+    for (const pending of await this.scheduler.pendingNotifications()) {
+      const id = pending.id;
+      if (id === DAILY_REMINDER_ID || (id > REVIEW_ID_LOWER_EXCLUSIVE && id < REVIEW_ID_UPPER_EXCLUSIVE)) {
+        await this.scheduler.cancel(id);
+      }
+    }
+  }
+
+  private async scheduleDailyReminder(settings: NotificationSettings): Promise<void> {
+    await this.scheduler.schedule({
+      id: DAILY_REMINDER_ID,
+      title: DAILY_REMINDER_TITLE,
+      body: DAILY_REMINDER_BODY,
+      at: nextDateTime(settings.dailyReminderHour, settings.dailyReminderMinute, this.clock()),
+      repeatDaily: true,
+    });
+  }
+
+  private async scheduleReviewReminders(userId: string, settings: NotificationSettings): Promise<number> {
+    const rows = await this.database.getWrongBook(userId);
+    const entries = this.reviewScheduler.buildEntries(settings.reviewReminderHour, settings.reviewReminderMinute, rows);
+    for (const entry of entries) {
+      await this.scheduler.schedule({
+        id: entry.id,
+        title: entry.title,
+        body: entry.body,
+        at: entry.scheduledAt,
+        repeatDaily: false,
+      });
+    }
+    return entries.length;
+  }
+
+  /** True the first time for `key`; the flag is written before anything is shown. */
+  private async markOneTimeEvent(key: string): Promise<boolean> {
+    if ((await this.preferences.getBool(key)) === true) return false;
+    await this.preferences.setBool(key, true);
+    return true;
+  }
+}
+
+/**
+ * The zone name to use for the device's zone: a region name ("Asia/Shanghai")
+ * as it is, otherwise a well-known zone or a fixed-offset zone for the offset
+ * (minutes east of UTC). Abbreviations like "CST" are ambiguous, so only the
+ * offset is trusted then.
+ */
+export function resolvePluginTimeZoneName(zoneName: string, offsetMinutes: number): string {
+  const trimmed = zoneName.trim();
+  if (trimmed.includes('/')) return trimmed;
+  const minutes = Math.trunc(offsetMinutes);
+  switch (minutes) {
+    case 0:
+      return 'UTC';
+    case 330:
+      return 'Asia/Kolkata';
+    case 480:
+      return 'Asia/Shanghai';
+    case 540:
+      return 'Asia/Tokyo';
+    default:
+      return fixedOffsetTimeZoneName(minutes);
+  }
+}
+
+/** "Etc/GMT-h" east of UTC, "Etc/GMT+h" west of it (the POSIX sign); "UTC" for a part-hour offset. */
+function fixedOffsetTimeZoneName(offsetMinutes: number): string {
+  if (offsetMinutes % 60 !== 0) return 'UTC';
+  const hours = offsetMinutes / 60;
+  if (hours === 0) return 'UTC';
+  return hours > 0 ? `Etc/GMT-${hours}` : `Etc/GMT+${-hours}`;
+}
+
+/**
+ * Start-up: brings the service up and, when a user is stored, re-plans that
+ * user's reminders. Nothing here may stop the app from starting.
+ */
+export async function initializeNotifications(
+  session: { readonly userId: string | null },
+  {
+    service = NotificationService.instance,
+    log = (line: string, error: unknown) => debugLog('Notifications', line, error),
+  }: {
+    service?: { initialize(): Promise<unknown>; syncSchedules(userId: string): Promise<unknown> };
+    log?: (line: string, error: unknown) => void;
+  } = {},
+): Promise<void> {
+  try {
+    await service.initialize();
+    const userId = session.userId;
+    if (userId !== null && userId !== '') await service.syncSchedules(userId);
+  } catch (error) {
+    log('start-up re-planning failed', error);
+  }
+}
