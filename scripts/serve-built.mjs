@@ -12,6 +12,9 @@ const { values } = parseArgs({
 });
 const env = { ...process.env };
 if (values.api) env.VITE_API_BASE_URL = values.api;
+// The OCR engine and its language data are served from our own origin.
+const assets = spawnSync('node', ['scripts/copy-ocr-assets.mjs'], { stdio: 'inherit' });
+if (assets.status !== 0) process.exit(assets.status ?? 1);
 const build = spawnSync('npx', ['vite', 'build', '--mode', values.mode, '--outDir', values.outDir], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const preview = spawn(

@@ -1,0 +1,123 @@
+// Tesseract behind a small interface. One worker is created on first use and
+// reused for every recognition; the library itself is loaded with a dynamic
+// import so the first screen does not carry it.
+import type { Worker as TesseractWorker, WorkerParams as TesseractWorkerParams } from 'tesseract.js';
+import { debugLog } from '../core/utils/debug_log';
+
+export interface OcrRecognition {
+  /** The recognised UTF-8 text, as Tesseract returned it. */
+  readonly text: string;
+  /** Mean confidence 0–100, when Tesseract reported one. */
+  readonly confidence: number | null;
+}
+
+export interface OcrEngine {
+  /** One recognition of a PNG or JPEG image in the given page-segmentation mode ("3", "6", …). */
+  recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition>;
+  /** Stops the worker, also in the middle of a recognition; the next call starts a fresh one. */
+  terminate(): Promise<void>;
+}
+
+export const TESSERACT_LANGUAGES = 'chi_sim+eng';
+/** Neural-network (LSTM) engine only. */
+export const TESSERACT_ENGINE_MODE = 1;
+export const TESSERACT_DPI = '300';
+
+export interface TesseractEngineOptions {
+  /** Folder holding chi_sim.traineddata.gz and eng.traineddata.gz (a URL in the browser, a path in Node). */
+  readonly langPath: string;
+  readonly workerPath?: string;
+  readonly corePath?: string;
+  readonly cacheMethod: 'none' | 'write' | 'readOnly' | 'refresh';
+}
+
+function isNode(): boolean {
+  return typeof window === 'undefined' && typeof process !== 'undefined' && Boolean(process.versions?.node);
+}
+
+/**
+ * Where the assets are served from. In the browser everything comes from the
+ * app's own origin (the build copies them under "tesseract/" and "tessdata/"):
+ * never from a CDN. The data is precached by the service worker, so Tesseract
+ * must not keep a second decoded copy in IndexedDB.
+ */
+export function defaultTesseractOptions(): TesseractEngineOptions {
+  if (isNode()) {
+    return { langPath: `${process.cwd()}/public/tessdata`, cacheMethod: 'none' };
+  }
+  const base = new URL(import.meta.env.BASE_URL, location.href).href;
+  return {
+    workerPath: `${base}tesseract/worker.min.js`,
+    corePath: `${base}tesseract/`,
+    langPath: `${base}tessdata`,
+    cacheMethod: 'none',
+  };
+}
+
+export class TesseractOcrEngine implements OcrEngine {
+  private worker: Promise<TesseractWorker> | null = null;
+
+  constructor(private readonly options: TesseractEngineOptions = defaultTesseractOptions()) {}
+
+  async recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition> {
+    const worker = await this.currentWorker();
+    await worker.setParameters({
+      tessedit_pageseg_mode: pageSegMode as TesseractWorkerParams['tessedit_pageseg_mode'],
+      preserve_interword_spaces: '1',
+      user_defined_dpi: TESSERACT_DPI,
+    });
+    // Both loaders accept raw bytes: they wrap them in a Uint8Array again.
+    const { data } = await worker.recognize(image as unknown as Blob, {}, { text: true, blocks: true });
+    return { text: data.text ?? '', confidence: Number.isFinite(data.confidence) ? data.confidence : null };
+  }
+
+  async terminate(): Promise<void> {
+    const pending = this.worker;
+    this.worker = null;
+    if (pending === null) return;
+    // Do not wait on a worker that may itself be stuck starting up.
+    void pending.then((worker) => worker.terminate()).catch(() => undefined);
+  }
+
+  /** Names of the traineddata files now loaded in the worker (for checks that both languages are there). */
+  async loadedLanguageFiles(): Promise<string[]> {
+    const worker = await this.currentWorker();
+    const listing = (await worker.FS('readdir', ['.'])).data as string[];
+    return listing.filter((name) => name.endsWith('.traineddata')).sort();
+  }
+
+  private currentWorker(): Promise<TesseractWorker> {
+    if (this.worker === null) {
+      const starting = this.startWorker();
+      this.worker = starting;
+      // A failed start is not kept: the next call tries again.
+      starting.catch(() => {
+        if (this.worker === starting) this.worker = null;
+      });
+    }
+    return this.worker;
+  }
+
+  private async startWorker(): Promise<TesseractWorker> {
+    const library = await import('tesseract.js');
+    // A CommonJS package: bundlers expose its exports by name, Node under `default`.
+    const { createWorker } = library.default ?? library;
+    const { langPath, workerPath, corePath, cacheMethod } = this.options;
+    return createWorker(
+      TESSERACT_LANGUAGES,
+      TESSERACT_ENGINE_MODE,
+      {
+        langPath,
+        cacheMethod,
+        gzip: true,
+        ...(workerPath === undefined ? {} : { workerPath, workerBlobURL: false }),
+        ...(corePath === undefined ? {} : { corePath }),
+        // Without a handler the library rethrows a failed job from its message callback,
+        // which would surface as an uncaught error besides the rejected promise.
+        errorHandler: (error: unknown) => debugLog('OCR', 'tesseract job failed:', error),
+      },
+      // Init-only setting: load exactly the named languages.
+      { tessedit_load_sublangs: '' } as Record<string, string>,
+    );
+  }
+}

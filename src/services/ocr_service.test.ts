@@ -1,0 +1,322 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readImageHeader, UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from '../platform/image_codec';
+import { NodeImageCodec } from '../platform/image_codec_node';
+import { FakeOcrClock } from '../platform/ocr_clock';
+import { ScriptedOcrEngine, type ScriptedOcrStep } from '../platform/ocr_engine_fake';
+import { InMemoryFileSystem } from '../platform/temp_file_store';
+import { createRgbaImage } from './ocr_image_ops';
+import {
+  OCR_NO_TEXT_MESSAGE,
+  OcrService,
+  recognizeCameraLocalTextOrEmpty,
+  type OcrDebugSessionData,
+  type OcrDebugSink,
+} from './ocr_service';
+import { TextPostProcessor } from './text_post_processor';
+
+const codec = new NodeImageCodec();
+const PHOTO = 'question_images/q1.png';
+
+async function pngOf(width: number, height: number): Promise<Uint8Array> {
+  const image = createRgbaImage(width, height);
+  image.data.fill(255);
+  return codec.encodePng(image);
+}
+
+class RecordingSink implements OcrDebugSink {
+  readonly sessions: OcrDebugSessionData[] = [];
+  async saveLastSession(session: OcrDebugSessionData): Promise<void> {
+    this.sessions.push(session);
+  }
+  get last(): OcrDebugSessionData {
+    return this.sessions[this.sessions.length - 1];
+  }
+}
+
+interface Harness {
+  service: OcrService;
+  engine: ScriptedOcrEngine;
+  files: InMemoryFileSystem;
+  clock: FakeOcrClock;
+  sink: RecordingSink;
+  logs: string[];
+}
+
+let smallPhoto: Uint8Array;
+
+beforeAll(async () => {
+  smallPhoto = await pngOf(40, 20);
+});
+
+function harness(
+  script: readonly ScriptedOcrStep[] | ((call: number) => ScriptedOcrStep),
+  { photo = smallPhoto as Uint8Array | null, sink = new RecordingSink() as OcrDebugSink } = {},
+): Harness {
+  const files = new InMemoryFileSystem();
+  if (photo !== null) files.files.set(PHOTO, photo);
+  const clock = new FakeOcrClock();
+  const engine = new ScriptedOcrEngine(script, clock);
+  const logs: string[] = [];
+  const service = new OcrService({
+    engine,
+    codec,
+    files,
+    tempFiles: files,
+    clock,
+    debugSink: sink,
+    log: (line) => logs.push(line),
+  });
+  return { service, engine, files, clock, sink: sink as RecordingSink, logs };
+}
+
+const LABELS = ['original', 'enhanced', 'binary_soft', 'binary_hard'].flatMap((variant) =>
+  ['auto', 'block', 'column', 'sparse'].map((attempt) => `${variant}/${attempt}`),
+);
+
+// A long, clean question: far above the early-stop score.
+const CLEAN_QUESTION =
+  '已知函数f(x)=x^2-2x+3,求函数f(x)在区间[0,3]上的最大值与最小值,并求出取得最值时x的值,说明理由.\nA. 1\nB. 2\nC. 3\nD. 4';
+// Scores above the clean question's level but opens with a stray English line.
+const HEADED_QUESTION = `Scanned by phone camera\n\n${CLEAN_QUESTION.replace('说明理由', '说明理由并画出函数图像,再讨论函数在区间上的单调性与对称性,写出完整的推理过程与结论')}`;
+const LOW_TEXT = '已知函数';
+
+function score(text: string): number {
+  return TextPostProcessor.scoreQuestionCandidate(text);
+}
+
+function bestCandidate(raw: string): string {
+  const [first] = TextPostProcessor.generateCandidates(raw);
+  return first;
+}
+
+describe('OcrService.recognizeText attempts', () => {
+  it('tries every variant in every page mode, in order, when nothing scores high', async () => {
+    const h = harness(() => ({ text: LOW_TEXT }));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.engine.calls.map((call) => call.pageSegMode)).toEqual(Array(4).fill(['3', '6', '4', '11']).flat());
+    expect(h.sink.last.attempts.map((attempt) => attempt.label)).toEqual(LABELS);
+    // The first variant is the stored photo itself, unchanged.
+    expect(h.engine.calls[0].image).toEqual(smallPhoto);
+  });
+
+  it('stops at the first clean attempt that reaches the early-stop score', async () => {
+    expect(score(bestCandidate(CLEAN_QUESTION))).toBeGreaterThanOrEqual(180);
+    const h = harness([{ text: LOW_TEXT }, { text: CLEAN_QUESTION }, { text: 'never read' }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(h.engine.calls).toHaveLength(2);
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['original/auto', 'original/block']);
+  });
+
+  it('does not stop on a high score with a suspicious first line, and keeps the higher reading', async () => {
+    const headed = bestCandidate(HEADED_QUESTION);
+    const clean = bestCandidate(CLEAN_QUESTION);
+    expect(TextPostProcessor.hasSuspiciousLeadingLine(headed)).toBe(true);
+    expect(score(headed)).toBeGreaterThan(score(clean));
+    expect(score(clean)).toBeGreaterThanOrEqual(180);
+
+    const h = harness([{ text: HEADED_QUESTION }, { text: LOW_TEXT }, { text: CLEAN_QUESTION }, { text: 'never read' }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(headed);
+    expect(h.engine.calls).toHaveLength(3);
+    expect(h.sink.last.finalText).toBe(headed);
+  });
+
+  it('keeps the first of two equally scored readings', async () => {
+    const first = '已知函数f(x)=x+1,求f(2)的值';
+    const second = '已知函数g(y)=y+1,求g(2)的值';
+    expect(score(first)).toBe(score(second));
+    const h = harness([{ text: first }, { text: second }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(first);
+  });
+
+  it('records one debug attempt per usable output, with its raw and selected text', async () => {
+    const h = harness([{ text: '  1. 已知a=1,求b.\n答案：B  ' }, { text: '   ' }, { error: 'boom' }]);
+    await h.service.recognizeText(PHOTO);
+    const session = h.sink.last;
+    expect(session.pipeline).toBe('mobile');
+    expect(session.imagePath).toBe(PHOTO);
+    expect(session.createdAt).toBe(h.clock.now());
+    expect(session.attempts).toHaveLength(1);
+    expect(session.attempts[0]).toMatchObject({ label: 'original/auto', rawText: '1. 已知a=1,求b.\n答案：B', selectedText: '已知a=1,求b.' });
+    expect(session.finalText).toBe('已知a=1,求b.');
+    expect(session.finalScore).toBe(session.attempts[0].selectedScore);
+    expect([session.aiEnhancedText, session.aiProvider, session.aiModel, session.confirmedText]).toEqual(['', '', '', '']);
+    expect([session.aiEnhancedAt, session.confirmedAt]).toEqual([null, null]);
+    expect(h.logs).toContain('original/column failed: boom');
+  });
+});
+
+describe('OcrService variants', () => {
+  it.each([
+    ['long side 1000 is enlarged to 1800', 1000, 500, 1800, 900],
+    ['long side 3000 is shrunk to 2400', 1000, 3000, 800, 2400],
+    ['exactly 1800 keeps its size', 1800, 600, 1800, 600],
+    ['exactly 2400 keeps its size', 2400, 100, 2400, 100],
+    ['a square is scaled by its width', 100, 100, 1800, 1800],
+  ])('%s', async (_name, width, height, expectedWidth, expectedHeight) => {
+    const h = harness(() => ({ text: '' }), { photo: await pngOf(width, height) });
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
+    const sizes = [0, 4, 8, 12].map((call) => {
+      const header = readImageHeader(h.engine.calls[call].image);
+      return [header?.width, header?.height];
+    });
+    expect(sizes).toEqual([
+      [width, height],
+      [expectedWidth, expectedHeight],
+      [expectedWidth, expectedHeight],
+      [expectedWidth, expectedHeight],
+    ]);
+  });
+
+  it('writes the variants under the time prefix and makes the binary ones black and white', async () => {
+    const h = harness(() => ({ text: '' }));
+    const written: string[] = [];
+    const write = h.files.write.bind(h.files);
+    h.files.write = async (name, bytes) => {
+      written.push(name);
+      return write(name, bytes);
+    };
+    await h.service.recognizeText(PHOTO).catch(() => undefined);
+    const micros = h.clock.now() * 1000;
+    expect(written).toEqual([`ocr_${micros}_enhanced.png`, `ocr_${micros}_binary_soft.png`, `ocr_${micros}_binary_hard.png`]);
+    const hard = await codec.decode(h.engine.calls[12].image);
+    expect(new Set(hard.data.filter((_, i) => i % 4 === 0))).toEqual(new Set([255]));
+  });
+
+  it('reads only the photo when variants cannot be written, and still finds text', async () => {
+    const h = harness(() => ({ text: LOW_TEXT }));
+    h.files.write = async () => {
+      throw new Error('disk full');
+    };
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.engine.calls).toHaveLength(4);
+  });
+});
+
+describe('OcrService temporary files', () => {
+  it.each<[string, (call: number) => ScriptedOcrStep, string | null]>([
+    ['after success', () => ({ text: LOW_TEXT }), null],
+    ['after no text', () => ({ text: '' }), OCR_NO_TEXT_MESSAGE],
+    ['after an engine failure', () => ({ error: 'engine crashed' }), OCR_NO_TEXT_MESSAGE],
+  ])('the temporary folder is empty %s and the photo stays', async (_name, script, failure) => {
+    const h = harness(script);
+    const run = h.service.recognizeText(PHOTO);
+    if (failure === null) await expect(run).resolves.toBe(LOW_TEXT);
+    else await expect(run).rejects.toThrow(failure);
+    // Three variants were read, so they did exist during the run.
+    expect(h.engine.calls).toHaveLength(16);
+    expect(await h.files.list()).toEqual([]);
+    expect(h.files.files.get(PHOTO)).toBe(smallPhoto);
+  });
+
+  it('a failing debug record keeps the text and still cleans up', async () => {
+    const failingSink: OcrDebugSink = {
+      saveLastSession: async () => {
+        throw new Error('quota exceeded');
+      },
+    };
+    const h = harness([{ text: CLEAN_QUESTION }], { sink: failingSink });
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(await h.files.list()).toEqual([]);
+    expect(h.logs).toContain('debug record not saved: quota exceeded');
+  });
+
+  it('a variant that cannot be read back only fails its own attempts', async () => {
+    const h = harness(() => ({ text: LOW_TEXT }));
+    h.files.readFile = async (path) => {
+      if (path.startsWith('tmp/')) throw new TypeError('storage gone');
+      return path === PHOTO ? smallPhoto : null;
+    };
+    // Reading a variant fails inside the attempt, which only counts as a failed attempt.
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.logs.filter((line) => line.endsWith('failed: storage gone'))).toHaveLength(12);
+    expect(await h.files.list()).toEqual([]);
+  });
+});
+
+describe('OcrService unreadable input', () => {
+  it('a missing photo reads only the original, fails every attempt and leaves an empty record', async () => {
+    const h = harness(() => ({ text: LOW_TEXT }), { photo: null });
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
+    expect(h.engine.calls).toHaveLength(0);
+    expect(h.logs.filter((line) => line.includes('failed:'))).toHaveLength(4);
+    expect(h.sink.last).toMatchObject({ finalText: '', finalScore: 0, attempts: [] });
+  });
+
+  it.each([
+    ['bytes that are no image', new TextEncoder().encode('not an image at all, just text')],
+    ['a PNG whose body is cut off', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 9, 0, 0, 0, 9, 8, 6, 0, 0, 0])],
+  ])('%s give the unreadable-image message without any recognition', async (_name, bytes) => {
+    const h = harness(() => ({ text: LOW_TEXT }), { photo: bytes });
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(UNREADABLE_IMAGE_MESSAGE);
+    expect(h.engine.calls).toHaveLength(0);
+    expect(h.sink.last.finalText).toBe('');
+  });
+
+  it('an image over the pixel limit is refused from its header', async () => {
+    // A PNG header claiming 8000 × 8000 with no pixel data behind it.
+    const header = new Uint8Array(33);
+    header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(header.buffer).setUint32(16, 8000);
+    new DataView(header.buffer).setUint32(20, 8000);
+    const refusal = codec.decode(header);
+    await expect(refusal).rejects.toBeInstanceOf(UnreadableImageError);
+    await expect(refusal).rejects.toMatchObject({ reason: expect.stringContaining('too large') });
+
+    const h = harness(() => ({ text: LOW_TEXT }), { photo: header });
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(UNREADABLE_IMAGE_MESSAGE);
+  });
+});
+
+describe('OcrService time bounds', () => {
+  it('stops a recognition that hangs past 20 s, restarts the engine and goes on', async () => {
+    const h = harness([{ hangMs: 25_000 }, { text: CLEAN_QUESTION }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(h.engine.terminations).toBe(1);
+    expect(h.logs).toContain('original/auto failed: recognition stopped after 20000 ms');
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['original/block']);
+    expect(h.clock.pendingDelays).toBe(0);
+  });
+
+  it('a reading that arrives after 20 s counts as failed', async () => {
+    const h = harness([{ text: CLEAN_QUESTION, takesMs: 21_000 }, { text: LOW_TEXT }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.engine.terminations).toBe(1);
+  });
+
+  it('ends the run after 60 s with the best reading so far', async () => {
+    const texts = ['已知a', '已知函数f(x)=x+1,求f(2)的值', '已知b'];
+    const h = harness((call) => ({ text: texts[call % 3], takesMs: 5_000 }));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(texts[1]);
+    expect(h.engine.calls).toHaveLength(12);
+    expect(h.sink.last.attempts).toHaveLength(12);
+    expect(h.logs).toContain('run time limit reached, keeping the best reading so far');
+  });
+
+  it('cuts the last attempt short at the run limit', async () => {
+    const h = harness([
+      { text: LOW_TEXT, takesMs: 15_000 },
+      { text: LOW_TEXT, takesMs: 15_000 },
+      { text: LOW_TEXT, takesMs: 15_000 },
+      { hangMs: 19_000 },
+      { text: CLEAN_QUESTION },
+    ]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.engine.calls).toHaveLength(4);
+    expect(h.logs).toContain('original/sparse failed: recognition stopped after 15000 ms');
+    expect(await h.files.list()).toEqual([]);
+  });
+});
+
+describe('recognizeCameraLocalTextOrEmpty', () => {
+  it('returns the recognised text', async () => {
+    const h = harness([{ text: CLEAN_QUESTION }]);
+    await expect(recognizeCameraLocalTextOrEmpty(PHOTO, h.service)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+  });
+
+  it('turns any failure into the empty text and says why', async () => {
+    const logs: string[] = [];
+    const failing = { recognizeText: async () => Promise.reject(new Error(OCR_NO_TEXT_MESSAGE)) };
+    await expect(recognizeCameraLocalTextOrEmpty(PHOTO, failing, (line) => logs.push(line))).resolves.toBe('');
+    expect(logs).toEqual([`local recognition failed, falling back to AI OCR: ${OCR_NO_TEXT_MESSAGE}`]);
+  });
+});
