@@ -1,8 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-const appPort = 4174;
-const stubPort = 8788;
+const appPort = Number(process.env.E2E_APP_PORT ?? 4174);
+const stubPort = Number(process.env.E2E_STUB_PORT ?? 8788);
 
 export default defineConfig({
   testDir: 'e2e',

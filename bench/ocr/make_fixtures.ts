@@ -1,0 +1,128 @@
+// Generates the OCR benchmark's question photos into bench/ocr/fixtures/ (git-ignored:
+// at phone resolutions they total far more than belongs in the repository).
+//
+//   npx tsx bench/ocr/make_fixtures.ts
+//
+// Each question of questions.ts is rendered by the system Chromium (Debian's
+// `chromium`, or CHROMIUM_PATH) in Noto Sans CJK SC at the photo's size, with
+// the page's lighting, contrast, focus and tilt done in CSS; then sensor grain
+// is added, the pixels are turned the way a phone stores them, and the JPEG
+// gets the EXIF Orientation tag that turns them back upright.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { encodeJpeg, withExifOrientation } from '../../e2e/support/exif_jpeg';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { orientImage, type RgbaImage } from '../../src/services/ocr_image_ops';
+import { BENCH_QUESTIONS, FIXTURE_DIR, MANIFEST_NAME, type BenchQuestion, type FixtureEntry } from './questions';
+
+/** The orientation whose turn undoes the given one: how the phone stored the upright picture. */
+const STORED_TURN: Record<number, number> = { 1: 1, 3: 3, 6: 8, 8: 6 };
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function pageHtml(question: BenchQuestion, cssWidth: number): string {
+  const { look } = question;
+  const fontSize = Math.round(cssWidth / 21);
+  const grey = (v: number) => `rgb(${v},${v},${Math.max(0, v - 6)})`; // paper a touch warm
+  const lines = question.text
+    .split('\n')
+    .map((line) => `<div class="line">${escapeHtml(line)}</div>`)
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body { margin: 0; height: 100%; overflow: hidden; background: ${grey(look.paper)}; }
+    .content { position: absolute; inset: 0; padding: 9% 7%; box-sizing: border-box;
+      font-family: 'Noto Sans CJK SC'; font-size: ${fontSize}px; line-height: 1.9; color: ${grey(look.ink)};
+      white-space: pre-wrap; transform: rotate(${look.skew}deg); filter: blur(${look.blur}px); }
+    .light { position: absolute; inset: 0;
+      background: linear-gradient(135deg, rgba(0,0,0,0) 30%, rgba(0,0,0,${look.shadow}) 100%); }
+  </style></head><body><div class="content">${lines}</div><div class="light"></div></body></html>`;
+}
+
+/** Deterministic grain: the same photos on every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Adds sensor grain in place: mostly brightness noise, some colour noise. */
+function addGrain(image: RgbaImage, sigma: number, seed: number): void {
+  if (sigma <= 0) return;
+  const random = mulberry32(seed);
+  const gauss = () => {
+    const u = Math.max(random(), 1e-12);
+    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
+  };
+  const { data } = image;
+  for (let i = 0; i < data.length; i += 4) {
+    const luma = gauss() * sigma;
+    data[i] += luma + gauss() * sigma * 0.35;
+    data[i + 1] += luma + gauss() * sigma * 0.35;
+    data[i + 2] += luma + gauss() * sigma * 0.35;
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = fileURLToPath(FIXTURE_DIR);
+  mkdirSync(outDir, { recursive: true });
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const entries: FixtureEntry[] = [];
+  try {
+    for (const [index, question] of BENCH_QUESTIONS.entries()) {
+      const { look } = question;
+      const scale = Math.max(look.width, look.height) >= 3000 ? 4 : 2;
+      const cssWidth = look.width / scale;
+      const context = await browser.newContext({
+        viewport: { width: cssWidth, height: look.height / scale },
+        deviceScaleFactor: scale,
+      });
+      const page = await context.newPage();
+      await page.setContent(pageHtml(question, cssWidth));
+      await page.evaluate(() => document.fonts.ready);
+      const png = PNG.sync.read(await page.screenshot({ type: 'png' }));
+      await context.close();
+      if (png.width !== look.width || png.height !== look.height) {
+        throw new Error(`${question.id}: rendered ${png.width}×${png.height}, wanted ${look.width}×${look.height}`);
+      }
+      const upright: RgbaImage = {
+        width: png.width,
+        height: png.height,
+        data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.byteLength),
+      };
+      addGrain(upright, look.grain, 1000 + index);
+      const stored = orientImage(upright, STORED_TURN[look.orientation]);
+      let jpeg = encodeJpeg(stored, look.jpegQuality);
+      if (look.orientation !== 1) jpeg = withExifOrientation(jpeg, look.orientation, index % 2 === 0);
+      const file = `${question.id}.jpg`;
+      writeFileSync(`${outDir}/${file}`, jpeg);
+      entries.push({
+        id: question.id,
+        file,
+        truth: question.text,
+        storedWidth: stored.width,
+        storedHeight: stored.height,
+        orientation: look.orientation,
+        bytes: jpeg.length,
+      });
+      console.log(`${file}: stored ${stored.width}×${stored.height}, orientation ${look.orientation}, ${(jpeg.length / 1e6).toFixed(2)} MB`);
+    }
+  } finally {
+    await browser.close();
+  }
+  writeFileSync(`${outDir}/${MANIFEST_NAME}`, `${JSON.stringify(entries, null, 2)}\n`);
+  const total = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+  console.log(`${entries.length} photos, ${(total / 1e6).toFixed(1)} MB in ${outDir}`);
+}
+
+await main();

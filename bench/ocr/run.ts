@@ -1,0 +1,196 @@
+// OCR benchmark: the real on-device pipeline over the question photos of
+// fixtures/, in Node (NodeImageCodec, the Tesseract engine with the local
+// language data, no cache).
+//
+//   npx tsx bench/ocr/make_fixtures.ts   # once: renders the photos (git-ignored)
+//   npx tsx bench/ocr/run.ts [id-filter]
+//
+// For each photo and in total it prints the character error rate of the chosen
+// text against the truth, the pipeline's time, the number of recognitions it
+// ran, and the time of one recognition of the enhanced variant alone (page
+// mode 3, the first attempt), so the pipeline's cost shows as a ratio to a
+// single pass; then the worst photo's time. The single pass's own error rate
+// is printed too, to show what the search buys. Timings vary 2–3× between runs
+// on shared machines; read them as orders of magnitude.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { NodeImageCodec } from '../../src/platform/image_codec_node';
+import { systemOcrClock } from '../../src/platform/ocr_clock';
+import { TesseractOcrEngine, type OcrEngine, type OcrRecognition } from '../../src/platform/ocr_engine';
+import { InMemoryFileSystem } from '../../src/platform/temp_file_store';
+import { createRgbaImage } from '../../src/services/ocr_image_ops';
+import { OcrCandidateSelector } from '../../src/services/ocr_candidate_selector';
+import { OcrImagePreprocessor } from '../../src/services/ocr_image_preprocessor';
+import { OcrService, type OcrDebugSessionData } from '../../src/services/ocr_service';
+import { FIXTURE_DIR, MANIFEST_NAME, type FixtureEntry } from './questions';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Counts recognitions and keeps their times. */
+class CountingEngine implements OcrEngine {
+  calls = 0;
+  constructor(private readonly inner: OcrEngine) {}
+  recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition> {
+    this.calls += 1;
+    return this.inner.recognize(image, pageSegMode);
+  }
+  terminate(): Promise<void> {
+    return this.inner.terminate();
+  }
+}
+
+// Full-width forms and the CJK full stop and comma count as their ASCII twins.
+const PUNCTUATION_TWINS: Record<string, string> = { '。': '.', '、': ',', '“': '"', '”': '"', '‘': "'", '’': "'", '—': '-', '–': '-' };
+
+export function comparable(text: string): string[] {
+  return [...text.replace(/\s+/g, '')].map((ch) => {
+    const code = ch.codePointAt(0)!;
+    if (code >= 0xff01 && code <= 0xff5e) return String.fromCodePoint(code - 0xfee0);
+    return PUNCTUATION_TWINS[ch] ?? ch;
+  });
+}
+
+function editDistance(a: readonly string[], b: readonly string[]): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/** Edits needed to turn the reading into the truth, and the truth's length. */
+function errors(reading: string, truth: string): { edits: number; length: number } {
+  const want = comparable(truth);
+  return { edits: editDistance(comparable(reading), want), length: want.length };
+}
+
+const percent = (edits: number, length: number) => `${((100 * edits) / Math.max(1, length)).toFixed(1)}%`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
+
+function ensureLanguageData(): string {
+  // The same copy step the app build uses; it skips files already up to date.
+  const copy = spawnSync('node', ['scripts/copy-ocr-assets.mjs'], { cwd: root, stdio: 'inherit' });
+  if (copy.status !== 0) throw new Error('copying the OCR assets failed');
+  return `${root}public/tessdata`;
+}
+
+function loadManifest(filter: string | undefined): FixtureEntry[] {
+  const manifest = fileURLToPath(new URL(MANIFEST_NAME, FIXTURE_DIR));
+  if (!existsSync(manifest)) throw new Error('no fixtures yet: run `npx tsx bench/ocr/make_fixtures.ts` first');
+  const entries = JSON.parse(readFileSync(manifest, 'utf8')) as FixtureEntry[];
+  return filter === undefined ? entries : entries.filter((entry) => entry.id.includes(filter));
+}
+
+interface Row {
+  readonly entry: FixtureEntry;
+  readonly text: string;
+  readonly edits: number;
+  readonly length: number;
+  readonly pipelineMs: number;
+  readonly recognitions: number;
+  readonly winner: string;
+  readonly singleMs: number;
+  readonly singleEdits: number;
+}
+
+async function main(): Promise<void> {
+  const entries = loadManifest(process.argv[2]);
+  const codec = new NodeImageCodec();
+  const engine = new CountingEngine(new TesseractOcrEngine({ langPath: ensureLanguageData(), cacheMethod: 'none' }));
+
+  // Start the worker and load both languages outside every measurement.
+  const warmStart = performance.now();
+  await engine.recognize(await codec.encodePng(createRgbaImage(64, 32, new Uint8ClampedArray(64 * 32 * 4).fill(255))), '3');
+  console.log(`worker start with chi_sim+eng: ${seconds(performance.now() - warmStart)}\n`);
+
+  const rows: Row[] = [];
+  for (const entry of entries) {
+    const bytes = new Uint8Array(readFileSync(fileURLToPath(new URL(entry.file, FIXTURE_DIR))));
+    const path = `question_images/${entry.file}`;
+
+    const files = new InMemoryFileSystem();
+    files.files.set(path, bytes);
+    let session: OcrDebugSessionData | null = null;
+    const service = new OcrService({
+      engine,
+      codec,
+      files,
+      tempFiles: files,
+      debugSink: { saveLastSession: async (s) => void (session = s) },
+      log: (line) => {
+        if (line.includes('failed') || line.includes('limit')) console.log(`  [${entry.id}] ${line}`);
+      },
+    });
+    engine.calls = 0;
+    const started = performance.now();
+    const text = await service.recognizeText(path).catch(() => '');
+    const pipelineMs = performance.now() - started;
+    const recognitions = engine.calls;
+    const recorded = session as OcrDebugSessionData | null;
+    const winner =
+      recorded?.attempts.find((a) => a.selectedText === recorded.finalText && a.selectedScore === recorded.finalScore)?.label ??
+      '-';
+
+    // One recognition of the enhanced variant, prepared the same way, timed alone.
+    const scratch = new InMemoryFileSystem();
+    scratch.files.set(path, bytes);
+    const preprocessor = new OcrImagePreprocessor({ codec, files: scratch, tempFiles: scratch, clock: systemOcrClock, log: () => undefined });
+    const enhanced = (await preprocessor.prepareVariants(path)).find((variant) => variant.label === 'enhanced');
+    let singleMs = Number.NaN;
+    let singleText = '';
+    if (enhanced !== undefined) {
+      const variantBytes = (await scratch.readFile(enhanced.path))!;
+      const singleStart = performance.now();
+      const output = await engine.recognize(variantBytes, '3');
+      singleMs = performance.now() - singleStart;
+      singleText = OcrCandidateSelector.selectBestFromRawText(output.text.trim(), 'enhanced/auto')?.text ?? '';
+    }
+
+    const { edits, length } = errors(text, entry.truth);
+    const row: Row = {
+      entry,
+      text,
+      edits,
+      length,
+      pipelineMs,
+      recognitions,
+      winner,
+      singleMs,
+      singleEdits: errors(singleText, entry.truth).edits,
+    };
+    rows.push(row);
+    console.log(
+      `${entry.id.padEnd(22)} ${`${entry.storedWidth}x${entry.storedHeight}/o${entry.orientation}`.padEnd(15)}` +
+        ` CER ${percent(edits, length).padStart(6)}  pipeline ${seconds(pipelineMs).padStart(6)}` +
+        `  recognitions ${String(recognitions).padStart(2)}  single ${seconds(singleMs).padStart(5)}` +
+        `  ratio ${(pipelineMs / singleMs).toFixed(1).padStart(5)}×  single CER ${percent(row.singleEdits, length).padStart(6)}  won by ${winner}`,
+    );
+    console.log(`  read: ${JSON.stringify(text)}`);
+  }
+  await engine.terminate();
+
+  const sum = (pick: (row: Row) => number) => rows.reduce((total, row) => total + pick(row), 0);
+  const totalEdits = sum((r) => r.edits);
+  const totalLength = sum((r) => r.length);
+  const totalPipeline = sum((r) => r.pipelineMs);
+  const totalSingle = sum((r) => r.singleMs);
+  const worst = rows.reduce((a, b) => (b.pipelineMs > a.pipelineMs ? b : a), rows[0]);
+  console.log('\ntotal');
+  console.log(`  photos ${rows.length}, exact readings ${rows.filter((r) => r.edits === 0).length}`);
+  console.log(
+    `  CER ${percent(totalEdits, totalLength)} (${totalEdits} edits / ${totalLength} chars), mean per photo ` +
+      `${(sum((r) => r.edits / r.length) * 100 / rows.length).toFixed(1)}%; single pass ${percent(sum((r) => r.singleEdits), totalLength)}`,
+  );
+  console.log(
+    `  pipeline ${seconds(totalPipeline)} (mean ${seconds(totalPipeline / rows.length)}), recognitions ${sum((r) => r.recognitions)}` +
+      ` (mean ${(sum((r) => r.recognitions) / rows.length).toFixed(1)}), single passes ${seconds(totalSingle)}, ratio ${(totalPipeline / totalSingle).toFixed(1)}×`,
+  );
+  if (worst !== undefined) console.log(`  worst photo: ${worst.entry.id}, ${seconds(worst.pipelineMs)} with ${worst.recognitions} recognitions`);
+}
+
+await main();

@@ -1,0 +1,618 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../app/app_theme';
+import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
+import type { SolutionPageProps } from '../../app/route_args';
+import { SnackBarHost } from '../../app/snack_bar_host';
+import { BaseUrlConfig } from '../../core/config/app_config';
+import type { DatabaseService } from '../../core/database/database_service';
+import { createTestDatabase } from '../../core/database/test_support';
+import { MemoryCredentialStore } from '../../platform/credential_store';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { InMemoryFileSystem } from '../../platform/temp_file_store';
+import { AppProvider } from '../../providers/app_provider';
+import { AppScope } from '../../providers/app_scope';
+import { AuthProvider } from '../../providers/auth_provider';
+import type { ChatMessage } from '../../models/chat_message';
+import type { FeedbackReport } from '../../services/feedback_service';
+import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
+import { SolutionPage, SolutionPageServicesContext, type SolutionPageServices } from './solution_page';
+
+const ANSWER = ['### 解题步骤', '1. 移项得 2x = 4。', '2. 两边同时除以 2。', '', '**最终答案**：x = 2'].join('\n');
+const START = new Date(2026, 2, 7, 10, 0, 0).getTime();
+const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+type GatewayMethod = keyof SolutionDatabaseGateway;
+
+/** The real store behind the gateway, with some operations made to fail. */
+function failingGateway(gateway: SolutionDatabaseGateway, failures: Partial<Record<GatewayMethod, Error>>) {
+  return new Proxy(gateway, {
+    get(target, property, receiver) {
+      const failure = failures[property as GatewayMethod];
+      if (failure) return () => Promise.reject(failure);
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface OpenOptions {
+  signedInAs?: string;
+  failures?: Partial<Record<GatewayMethod, Error>>;
+  db?: DatabaseService;
+  solve?: (question: string) => Promise<string>;
+  ocr?: () => Promise<{ text: string }>;
+}
+
+interface Opened {
+  db: DatabaseService;
+  userId: string;
+  services: SolutionPageServices;
+  solve: ReturnType<typeof vi.fn>;
+  followUp: ReturnType<typeof vi.fn>;
+  ocr: ReturnType<typeof vi.fn>;
+  submit: ReturnType<typeof vi.fn>;
+  syncSchedules: ReturnType<typeof vi.fn>;
+  files: InMemoryFileSystem;
+  clock: { now: number };
+  navigator: NavigatorKey;
+}
+
+async function openSolution(props: Partial<SolutionPageProps> = {}, options: OpenOptions = {}): Promise<Opened> {
+  const clock = { now: START };
+  const db = options.db ?? (await createTestDatabase(() => clock.now));
+  const preferences = new MemoryPreferenceStore();
+  const credentials = new MemoryCredentialStore();
+  if (options.signedInAs) {
+    await preferences.setString('userId', options.signedInAs);
+    await credentials.write('token', 'secret-token');
+  }
+  const authProvider = new AuthProvider({ preferences, credentials });
+  await authProvider.init();
+  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
+
+  const solve = vi.fn(options.solve ?? (async () => ANSWER));
+  const followUp = vi.fn(async (_history: readonly ChatMessage[], question: string) => `**追问解答**：关于「${question}」`);
+  const ocr = vi.fn(options.ocr ?? (async () => ({ text: '求 $\\frac{1}{2}$ 的倒数' })));
+  const submit = vi.fn(async (_report: FeedbackReport) => ({ feedbackId: 'fb-1' }));
+  const syncSchedules = vi.fn(async () => '提醒已更新');
+  const files = new InMemoryFileSystem();
+  const gateway = new LocalSolutionDatabaseGateway(db);
+  const services: SolutionPageServices = {
+    aiService: { solveQuestion: solve, askFollowUp: followUp },
+    aiOcrService: { enhanceRecognition: ocr },
+    feedbackService: { submit },
+    gateway: options.failures ? failingGateway(gateway, options.failures) : gateway,
+    notifications: { syncSchedules },
+    files,
+    clock: () => clock.now,
+  };
+  const args: SolutionPageProps = {
+    imageUrl: null,
+    imageBytes: null,
+    question: null,
+    questionId: null,
+    source: 'input',
+    ...props,
+  };
+  const navigator = createNavigatorKey();
+  const routes = (settings: RouteSettings) =>
+    pageRoute(settings, () => {
+      if (settings.name === '/solution') return <SolutionPage {...args} />;
+      return <div>页面 {settings.name}</div>;
+    });
+  render(
+    <ThemeProvider theme={AppTheme.theme()}>
+      <AppScope appProvider={appProvider} authProvider={authProvider}>
+        <SnackBarHost>
+          <SolutionPageServicesContext.Provider value={() => services}>
+            <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+          </SolutionPageServicesContext.Provider>
+        </SnackBarHost>
+      </AppScope>
+    </ThemeProvider>,
+  );
+  act(() => void navigator.current!.pushNamed('/solution'));
+  return {
+    db,
+    userId: options.signedInAs ?? 'guest',
+    services,
+    solve,
+    followUp,
+    ocr,
+    submit,
+    syncSchedules,
+    files,
+    clock,
+    navigator,
+  };
+}
+
+function isEnabled(element: Element): boolean {
+  return !(element as HTMLButtonElement).disabled && element.getAttribute('aria-disabled') !== 'true';
+}
+
+const questionField = () => screen.getByRole('textbox', { name: '题目内容', hidden: true });
+const solveButton = () => screen.getByRole('button', { name: /生成分步讲解|重新生成讲解/, hidden: true });
+const userBubbles = () => document.querySelectorAll('[data-role="user"]');
+const assistantBubbles = () => document.querySelectorAll('[data-role="assistant"]');
+
+async function typeAndSolve(text: string) {
+  fireEvent.change(questionField(), { target: { value: text } });
+  await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+  const before = assistantBubbles().length;
+  fireEvent.click(solveButton());
+  await waitFor(() => expect(assistantBubbles().length).toBe(before + 1));
+  await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+}
+
+/** A snack bar with exactly this text is on screen. */
+async function expectMessage(text: string) {
+  expect(await screen.findByText(text)).toBeTruthy();
+}
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('SolutionPage: typed question', () => {
+  it('shows the converted text, writes nothing before the solve, then stores question, answer, chat and the day count', async () => {
+    const page = await openSolution({ question: '解方程 $2x=4$', source: 'input' });
+    expect(screen.queryByTestId('solution-question-preview')).toBeNull();
+    expect((questionField() as HTMLTextAreaElement).value).toBe('解方程 2x=4');
+    expect(screen.getByRole('heading', { name: '题目讲解' })).toBeTruthy();
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    expect(await page.db.getQuestions('guest')).toHaveLength(0);
+
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(page.solve).toHaveBeenCalledWith('解方程 2x=4', 'guest', { imageBytes: null, imagePath: null });
+    expect(document.querySelectorAll('[data-block-type="step"]').length).toBe(2);
+    expect(document.querySelector('[data-block-type="finalAnswer"]')?.textContent).toContain('x = 2');
+
+    const rows = await page.db.getQuestions('guest');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ question: '解方程 2x=4', answer: ANSWER, source: 'input', image_url: null });
+    const chat = await page.db.getQuestionChatHistory(Number(rows[0].id), 'guest');
+    expect(chat.map((row) => [row.role, row.content])).toEqual([
+      ['user', '解方程 2x=4'],
+      ['assistant', ANSWER],
+    ]);
+    expect((await page.db.getUserStats('guest')).todaySolved).toBe(1);
+  });
+
+  it('a re-solve updates the same row, counts again and appends a second pair', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    await typeAndSolve('2x=4');
+    await typeAndSolve('2x=4');
+    const rows = await page.db.getQuestions('guest');
+    expect(rows).toHaveLength(1);
+    expect(await page.db.getQuestionChatHistory(Number(rows[0].id), 'guest')).toHaveLength(4);
+    expect(userBubbles()).toHaveLength(2);
+    expect((await page.db.getUserStats('guest')).todaySolved).toBe(2);
+  });
+
+  it('asks for a question when the field is empty', async () => {
+    const page = await openSolution({ question: '  ' });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    fireEvent.click(solveButton());
+    await expectMessage('请输入题目内容');
+    expect(page.solve).not.toHaveBeenCalled();
+  });
+});
+
+describe('SolutionPage: failures around the solve', () => {
+  it('a failed solve leaves no user message, and the retry shows exactly one', async () => {
+    let calls = 0;
+    await openSolution(
+      { question: '2x=4' },
+      {
+        solve: async () => {
+          calls += 1;
+          if (calls === 1) throw new Error('AI 解题服务返回异常');
+          return ANSWER;
+        },
+      },
+    );
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    fireEvent.click(solveButton());
+    await expectMessage('AI 解题服务返回异常');
+    expect(userBubbles()).toHaveLength(0);
+    expect(assistantBubbles()).toHaveLength(0);
+
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(userBubbles()).toHaveLength(1);
+  });
+
+  it.each<[string, GatewayMethod]>([
+    ['the question row', 'insertQuestion'],
+    ['the day counter', 'incrementDailyLearningStats'],
+    ['the chat rows', 'insertChatHistory'],
+  ])('a failing write of %s keeps the answer and the question on screen with a "，但" note', async (_name, method) => {
+    await openSolution({ question: '2x=4' }, { failures: { [method]: new Error('磁盘已满') } });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    fireEvent.click(solveButton());
+    await expectMessage('解答已生成，但磁盘已满');
+    expect(userBubbles()).toHaveLength(1);
+    expect(assistantBubbles()).toHaveLength(1);
+    expect(screen.getByText(/x = 2/)).toBeTruthy();
+    // The follow-up bar is open: the answer counts as there.
+    expect(isEnabled(screen.getByRole('textbox', { name: '追问内容' }))).toBe(true);
+  });
+
+  it('while a solve runs the request controls are disabled, the star and the wrong-book button are not', async () => {
+    const pending = deferred<string>();
+    let calls = 0;
+    await openSolution(
+      { question: '2x=4' },
+      {
+        solve: () => {
+          calls += 1;
+          return calls === 1 ? Promise.resolve(ANSWER) : pending.promise;
+        },
+      },
+    );
+    await typeAndSolve('2x=4');
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(within(solveButton()).getByRole('progressbar')).toBeTruthy());
+    expect(isEnabled(solveButton())).toBe(false);
+    expect(isEnabled(screen.getByRole('button', { name: '我做对了' }))).toBe(false);
+    expect(screen.getByRole('button', { name: '这一步为什么这样做？' }).getAttribute('aria-disabled')).toBe('true');
+    expect(isEnabled(screen.getByRole('textbox', { name: '追问内容' }))).toBe(false);
+    expect(isEnabled(screen.getByRole('button', { name: '发送' }))).toBe(false);
+    expect(isEnabled(screen.getByRole('button', { name: '收藏' }))).toBe(true);
+    expect(isEnabled(screen.getByRole('button', { name: '错题' }))).toBe(true);
+    await act(async () => pending.resolve(ANSWER));
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+  });
+});
+
+describe('SolutionPage: guest reminder', () => {
+  it.each([
+    ['a guest at 2 sees it after the first solve', 2, undefined, [1]],
+    ['a guest at 0 sees it after the third solve', 0, undefined, [3]],
+    ['a guest already at 3 never sees it', 3, undefined, []],
+    ['a signed-in student never sees it', 2, 'u1', []],
+  ])('%s', async (_name, solvedBefore, signedInAs, expected) => {
+    const db = await createTestDatabase(() => START);
+    if (solvedBefore > 0) await db.incrementDailyLearningStats({ userId: signedInAs ?? 'guest', solvedDelta: solvedBefore });
+    await openSolution({ question: '2x=4' }, { db, signedInAs });
+    const shownAfter: number[] = [];
+    for (let solve = 1; solve <= 3; solve++) {
+      await typeAndSolve('2x=4');
+      await act(async () => {});
+      if (screen.queryByText('登录提醒')) {
+        shownAfter.push(solve);
+        fireEvent.click(screen.getByRole('button', { name: '继续体验' }));
+        await waitFor(() => expect(screen.queryByText('登录提醒')).toBeNull());
+      }
+    }
+    expect(shownAfter).toEqual(expected);
+  });
+
+  it('"登录 / 注册" closes the dialog and opens the sign-in page', async () => {
+    const db = await createTestDatabase(() => START);
+    await db.incrementDailyLearningStats({ userId: 'guest', solvedDelta: 2 });
+    const page = await openSolution({ question: '2x=4' }, { db });
+    await typeAndSolve('2x=4');
+    expect(await screen.findByText('登录后可同步学习记录、模考结果和反馈进度；当前学习记录仍保存在本机。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '登录 / 注册' }));
+    await waitFor(() => expect(page.navigator.current!.stack().map((route) => route.name)).toEqual(['/', '/solution', '/auth']));
+    expect(screen.queryByText('登录提醒')).toBeNull();
+  });
+});
+
+describe('SolutionPage: photo question', () => {
+  it('starts with an empty field, stores the placeholder row, runs AI OCR once and renames the row', async () => {
+    const page = await openSolution({
+      source: 'camera',
+      imageBytes: PHOTO,
+      imageUrl: 'question_images/q1.png',
+      question: '己知 x^2=4',
+    });
+    expect((questionField() as HTMLTextAreaElement).value).toBe('');
+    await waitFor(() => expect((questionField() as HTMLTextAreaElement).value).toBe('求 1/2 的倒数'));
+    expect(page.ocr).toHaveBeenCalledTimes(1);
+    expect(page.ocr).toHaveBeenCalledWith('己知 x^2=4', PHOTO, 'question_images/q1.png');
+    await expectMessage('AI 识别已增强，已整理为可编辑题干');
+    const rows = await page.db.getQuestions('guest');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ question: '求 1/2 的倒数', answer: '', source: 'camera', image_url: 'question_images/q1.png' });
+    expect(screen.getByTestId('solution-question-preview')).toBeTruthy();
+  });
+
+  it('a failing AI OCR run says nothing and keeps the placeholder row; the solve then sends the placeholder with the photo', async () => {
+    const page = await openSolution(
+      { source: 'gallery', imageBytes: PHOTO, imageUrl: 'question_images/q2.png' },
+      { ocr: async () => Promise.reject(new Error('AI 增强识别失败')) },
+    );
+    await waitFor(() => expect(page.ocr).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    expect(screen.queryByText('AI 增强识别失败')).toBeNull();
+    expect((questionField() as HTMLTextAreaElement).value).toBe('');
+    expect((await page.db.getQuestions('guest'))[0].question).toBe('图片题，题干待确认');
+
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(page.solve).toHaveBeenCalledWith('图片题，题干待确认', 'guest', {
+      imageBytes: PHOTO,
+      imagePath: 'question_images/q2.png',
+    });
+    const rows = await page.db.getQuestions('guest');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ question: '图片题，题干待确认', answer: ANSWER });
+  });
+
+  it('the AI OCR result does not overwrite what the student typed while it ran', async () => {
+    const reading = deferred<{ text: string }>();
+    const page = await openSolution(
+      { source: 'camera', imageBytes: PHOTO, imageUrl: 'question_images/q3.png' },
+      { ocr: () => reading.promise },
+    );
+    await waitFor(() => expect(page.ocr).toHaveBeenCalledTimes(1));
+    fireEvent.change(questionField(), { target: { value: '我自己输入的题目' } });
+    await act(async () => reading.resolve({ text: 'AI 读到的题目' }));
+    await waitFor(() => expect(isEnabled(screen.getByRole('button', { name: 'AI 增强识别' }))).toBe(true));
+    expect((questionField() as HTMLTextAreaElement).value).toBe('我自己输入的题目');
+  });
+
+  it('a stem restated in the answer is stored as the question text', async () => {
+    const answer = ['【题目整理】', '已知等差数列首项为 1，', '公差为 2，求第 5 项。', '', '【解题步骤】', '1. 代入通项公式'].join('\n');
+    const page = await openSolution(
+      { source: 'camera', imageBytes: PHOTO, imageUrl: 'question_images/q4.png' },
+      { solve: async () => answer },
+    );
+    await waitFor(() => expect(page.ocr).toHaveBeenCalled());
+    await typeAndSolve('学生改写的题目');
+    const rows = await page.db.getQuestions('guest');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].question).toBe('已知等差数列首项为 1，\n公差为 2，求第 5 项。');
+  });
+});
+
+describe('SolutionPage: reopening a stored question', () => {
+  it('shows the stored question with its chat', async () => {
+    const db = await createTestDatabase(() => START);
+    const id = await db.insertQuestion({ user_id: 'guest', question: '2x=4', answer: ANSWER, source: 'input' });
+    await db.insertChatHistory({ content: '2x=4', questionId: id, role: 'user', userId: 'guest' });
+    await db.insertChatHistory({ content: ANSWER, questionId: id, role: 'assistant', userId: 'guest' });
+    await db.insertChatHistory({ content: '为什么除以 2？', questionId: id, role: 'user', userId: 'guest' });
+    await db.insertChatHistory({ content: '因为系数是 2。', questionId: id, role: 'assistant', userId: 'guest' });
+    await db.addToFavorites(id, 'guest');
+    await openSolution({ questionId: id, source: 'history' }, { db });
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(2));
+    expect(userBubbles()).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: '继续这道题' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新生成讲解' })).toBeTruthy();
+    expect((questionField() as HTMLTextAreaElement).value).toBe('2x=4');
+    await waitFor(() => expect(screen.getByRole('button', { name: '取消收藏' })).toBeTruthy());
+  });
+
+  it('with its chat rows gone, shows the question and the stored answer as a two-message chat', async () => {
+    const db = await createTestDatabase(() => START);
+    const id = await db.insertQuestion({ user_id: 'guest', question: '3x=9', answer: ANSWER, source: 'input' });
+    await openSolution({ questionId: id, source: 'wrongbook' }, { db });
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(userBubbles()[0].textContent).toBe('3x=9');
+  });
+
+  it('a question of another user shows the argument text and no chat', async () => {
+    const db = await createTestDatabase(() => START);
+    const id = await db.insertQuestion({ user_id: 'someone', question: '秘密题目', answer: '秘密答案', source: 'input' });
+    await openSolution({ questionId: id, source: 'history', question: '传入的题目' }, { db });
+    await waitFor(() => expect((questionField() as HTMLTextAreaElement).value).toBe('传入的题目'));
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    expect(userBubbles()).toHaveLength(0);
+    expect(screen.queryByText('秘密答案')).toBeNull();
+  });
+});
+
+describe('SolutionPage: follow-up', () => {
+  it('a chip fills the field without sending; send asks with the whole chat and stores two more rows', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '这一步为什么这样做？' }));
+    const field = screen.getByRole('textbox', { name: '追问内容' }) as HTMLInputElement;
+    expect(field.value).toBe('这一步为什么这样做？');
+    expect(page.followUp).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(2));
+    const [history, question, userId] = page.followUp.mock.calls[0] as [ChatMessage[], string, string];
+    expect(history.map((message) => [message.role, message.content])).toEqual([
+      ['user', '2x=4'],
+      ['assistant', ANSWER],
+      ['user', '这一步为什么这样做？'],
+    ]);
+    expect([question, userId]).toEqual(['这一步为什么这样做？', 'guest']);
+    expect(field.value).toBe('');
+    const id = Number((await page.db.getQuestions('guest'))[0].id);
+    expect(await page.db.getQuestionChatHistory(id, 'guest')).toHaveLength(4);
+  });
+
+  it('a failed follow-up removes its question from the chat and shows the reason', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    page.followUp.mockRejectedValueOnce(new Error('追问服务返回异常'));
+    await typeAndSolve('2x=4');
+    const field = screen.getByRole('textbox', { name: '追问内容' });
+    fireEvent.change(field, { target: { value: '还有别的解法吗' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await expectMessage('追问服务返回异常');
+    expect(userBubbles()).toHaveLength(1);
+  });
+});
+
+describe('SolutionPage: verdicts', () => {
+  it('a right verdict on a question without a topic writes nothing and says so', async () => {
+    const page = await openSolution({ question: '今天天气怎么样' });
+    await typeAndSolve('今天天气怎么样');
+    fireEvent.click(screen.getByRole('button', { name: '我做对了' }));
+    await expectMessage('反馈已收到，但暂未匹配到标准考点，未计入知识树 streak。');
+    expect(screen.queryByRole('button', { name: '我做对了' })).toBeNull();
+    expect(screen.getByRole('button', { name: '反馈讲解问题' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '还有别的解法吗？' })).toBeTruthy();
+    expect((await page.db.getUserStats('guest')).todayWrong).toBe(0);
+  });
+
+  it('a right verdict on a matched topic reports the streak', async () => {
+    await openSolution({ question: '求等差数列的公差' });
+    await typeAndSolve('求等差数列的公差');
+    fireEvent.click(screen.getByRole('button', { name: '我做对了' }));
+    await expectMessage('连续答对 1/3「等差数列」，继续加油！');
+  });
+
+  it('a wrong verdict on a matched topic resets the streak, adds the wrong-book entry and counts one wrong question', async () => {
+    const page = await openSolution({ question: '求等差数列的公差' });
+    await typeAndSolve('求等差数列的公差');
+    fireEvent.click(screen.getByRole('button', { name: '我做错了' }));
+    await expectMessage('连续正确已重置，「等差数列」再练一次吧');
+    const wrongBook = await page.db.getWrongBook('guest');
+    expect(wrongBook).toHaveLength(1);
+    expect((await page.db.getUserStats('guest')).todayWrong).toBe(1);
+    expect(page.syncSchedules).toHaveBeenCalledWith('guest');
+    // The buttons return with the next answer.
+    await typeAndSolve('求等差数列的公差');
+    expect(screen.getByRole('button', { name: '我做错了' })).toBeTruthy();
+  });
+
+  it('a wrong verdict whose wrong-book write fails never claims the entry was added', async () => {
+    await openSolution({ question: '今天天气怎么样' }, { failures: { addToWrongBook: new Error('disk I/O error') } });
+    await typeAndSolve('今天天气怎么样');
+    fireEvent.click(screen.getByRole('button', { name: '我做错了' }));
+    await expectMessage('反馈已收到，但加入错题本失败，请稍后重试');
+    expect(screen.queryByText(/错题已加入错题本/)).toBeNull();
+  });
+});
+
+describe('SolutionPage: favourites and the wrong book', () => {
+  it('the star on an unsolved typed question asks for a solve first and stays off', async () => {
+    await openSolution({ question: '2x=4' });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await expectMessage('请先完成解题后再收藏');
+    expect(screen.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('stars and unstars the solved question', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    await typeAndSolve('2x=4');
+    const id = Number((await page.db.getQuestions('guest'))[0].id);
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await expectMessage('已加入收藏');
+    expect(await page.db.isFavorite('guest', id)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '取消收藏' }));
+    await expectMessage('已取消收藏');
+    expect(await page.db.isFavorite('guest', id)).toBe(false);
+  });
+
+  it('a failing star restores its state and shows the reason', async () => {
+    await openSolution({ question: '2x=4' }, { failures: { addToFavorites: new Error('数据库忙') } });
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await expectMessage('数据库忙');
+    expect(screen.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('"错题" twice raises the entry and the day count by one each and re-plans the reminders', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '错题' }));
+    await expectMessage('已加入错题本');
+    fireEvent.click(screen.getByRole('button', { name: '错题' }));
+    await waitFor(() => expect(page.syncSchedules).toHaveBeenCalledTimes(2));
+    const [entry] = await page.db.getWrongBook('guest');
+    expect(entry.wrong_count).toBe(2);
+    expect((await page.db.getUserStats('guest')).todayWrong).toBe(2);
+  });
+
+  it('a failing wrong-book write shows the failure and no success text', async () => {
+    const page = await openSolution({ question: '2x=4' }, { failures: { addToWrongBook: new Error('disk I/O error') } });
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '错题' }));
+    await expectMessage('加入错题本失败，请稍后重试');
+    expect(screen.queryByText(/^已加入错题本/)).toBeNull();
+    expect(page.syncSchedules).not.toHaveBeenCalled();
+  });
+
+  it('a failing reminder re-plan is reported behind "，但" and keeps the entry', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    page.syncSchedules.mockRejectedValueOnce(new Error('通知权限被拒绝'));
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '错题' }));
+    await expectMessage('已加入错题本，但通知权限被拒绝');
+    expect(await page.db.getWrongBook('guest')).toHaveLength(1);
+  });
+
+  it('"错题" before any solve asks for a solve first', async () => {
+    await openSolution({ question: '2x=4' });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: '错题' }));
+    await expectMessage('请先完成解题后再加入错题本');
+  });
+});
+
+describe('SolutionPage: issue report', () => {
+  it.each([
+    ['an empty note with the default category', null, '', 'wrong_answer'],
+    ['another category with a note', '讲解不清', '  第二步没看懂 ', 'bad_explanation'],
+  ])('sends %s', async (_name, chip, note, category) => {
+    const page = await openSolution({ question: '2x=4', source: 'input' });
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '反馈讲解问题' }));
+    const sheet = await screen.findByRole('dialog', { name: '反馈问题' });
+    if (chip) fireEvent.click(within(sheet).getByRole('radio', { name: chip }));
+    fireEvent.change(within(sheet).getByRole('textbox', { name: '补充说明' }), { target: { value: note } });
+    fireEvent.click(within(sheet).getByRole('button', { name: '提交反馈' }));
+    await expectMessage('反馈已提交，感谢帮我们改进讲解');
+    const report = page.submit.mock.calls[0][0] as FeedbackReport;
+    const id = Number((await page.db.getQuestions('guest'))[0].id);
+    expect(report.toJson()).toEqual({
+      category,
+      message: note.trim(),
+      questionId: String(id),
+      questionText: '2x=4',
+      answerText: ANSWER,
+      source: 'input',
+      appVersion: '1.2.5+8',
+    });
+  });
+
+  it('a failed report shows the reason', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    page.submit.mockRejectedValueOnce(new Error('反馈提交返回格式异常'));
+    await typeAndSolve('2x=4');
+    fireEvent.click(screen.getByRole('button', { name: '反馈问题' }));
+    const sheet = await screen.findByRole('dialog', { name: '反馈问题' });
+    fireEvent.click(within(sheet).getByRole('button', { name: '提交反馈' }));
+    await expectMessage('反馈提交返回格式异常');
+  });
+});
+
+describe('SolutionPage: practice time', () => {
+  it.each([
+    [900, 0],
+    [61_500, 61],
+  ])('closing after %i ms adds %i seconds', async (elapsed, seconds) => {
+    const page = await openSolution({ question: '2x=4' });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    page.clock.now = START + elapsed;
+    act(() => void page.navigator.current!.pop());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect((await page.db.getUserStats('guest')).todayPracticeTime).toBe(seconds);
+  });
+});

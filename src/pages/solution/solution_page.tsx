@@ -1,0 +1,1056 @@
+// Where a question is solved and discussed: the AI's step-by-step answer, the
+// follow-up chat, the student's own verdict, the star and the wrong book.
+// Everything the page learns is written to the local store as it happens.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
+import CancelIcon from '@mui/icons-material/CancelOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import FlagIcon from '@mui/icons-material/OutlinedFlag';
+import SendIcon from '@mui/icons-material/Send';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import type { SolutionPageProps } from '../../app/route_args';
+import { useSnackBar } from '../../app/snack_bar_host';
+import { h, r, sp, w } from '../../core/theme/screen_util';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { debugLog } from '../../core/utils/debug_log';
+import { formatInlineLatex } from '../../core/utils/math_text_formatter';
+import { ChatMessage } from '../../models/chat_message';
+import { OpfsFileReader, type LocalFileReader } from '../../platform/temp_file_store';
+import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { AiOcrService } from '../../services/ai_ocr_service';
+import { AiService } from '../../services/ai_service';
+import { ApiClient } from '../../services/api_client';
+import { FeedbackReport, FeedbackService } from '../../services/feedback_service';
+import { NotificationService } from '../../services/notification_service';
+import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
+import { installSolutionE2eHarness } from './solution_e2e_harness';
+import {
+  buildSolutionFeedbackPracticeAttempts,
+  canUseAiOcrSource,
+  findExistingSolutionQuestionId,
+  IMAGE_QUESTION_PLACEHOLDER,
+  isImageSolutionSource,
+  isTransientSolutionSource,
+  matchSolutionTopics,
+  resolveStoredQuestionText,
+  resolveStoredSolutionSource,
+  rowText,
+  solutionInt,
+  solutionIntOrNull,
+  trustedImageQuestionTextForStorage,
+} from './solution_helpers';
+import {
+  IssueFeedbackSheet,
+  readLocalSolutionImageBytes,
+  SOLUTION_ACCENT,
+  SOLUTION_FOLLOW_UP_SUGGESTIONS,
+  SolutionFollowUpSuggestions,
+  SolutionMessageBubble,
+  SolutionQuestionPreview,
+  type IssueFeedbackDraft,
+  type SolutionMessage,
+} from './solution_views';
+
+if (import.meta.env.MODE === 'e2e') installSolutionE2eHarness();
+
+// ------------------------------------------------------------ collaborators
+
+export interface SolutionAi {
+  solveQuestion(
+    question: string,
+    userId: string,
+    image?: { imageBytes?: Uint8Array | null; imagePath?: string | null },
+  ): Promise<string>;
+  askFollowUp(history: readonly ChatMessage[], question: string, userId: string): Promise<string>;
+}
+
+export interface SolutionAiOcr {
+  enhanceRecognition(currentText: string, imageBytes: Uint8Array, imagePath: string): Promise<{ text: string }>;
+}
+
+export interface SolutionFeedback {
+  submit(report: FeedbackReport): Promise<unknown>;
+}
+
+export interface SolutionReminders {
+  syncSchedules(userId: string): Promise<unknown>;
+}
+
+export interface SolutionPageServices {
+  aiService: SolutionAi;
+  aiOcrService: SolutionAiOcr;
+  feedbackService: SolutionFeedback;
+  gateway: SolutionDatabaseGateway;
+  notifications: SolutionReminders;
+  files: LocalFileReader;
+  /** Milliseconds since the epoch. */
+  clock: () => number;
+}
+
+/** Each page builds its own backend clients; the store and the reminders are process-wide. */
+export function defaultSolutionPageServices(): SolutionPageServices {
+  return {
+    aiService: new AiService({ api: new ApiClient() }),
+    aiOcrService: new AiOcrService({ api: new ApiClient() }),
+    feedbackService: new FeedbackService({ api: new ApiClient() }),
+    gateway: new LocalSolutionDatabaseGateway(),
+    notifications: NotificationService.instance,
+    files: new OpfsFileReader(),
+    clock: Date.now,
+  };
+}
+
+/** Lets tests hand the page fakes; production uses the default services. */
+export const SolutionPageServicesContext = createContext<() => SolutionPageServices>(defaultSolutionPageServices);
+
+// --------------------------------------------------------------- page state
+
+/** What the state needs from the screen around it. */
+export interface SolutionPageUi {
+  showMessage(text: string): void;
+  showGuestLoginPrompt(): Promise<void>;
+  showIssueSheet(): Promise<IssueFeedbackDraft | null>;
+  scrollToBottom(): void;
+  focusFollowUp(): void;
+}
+
+interface SessionSnapshot {
+  isLoggedIn: boolean;
+  userId: string | null;
+}
+
+const SILENT_UI: SolutionPageUi = {
+  showMessage: () => {},
+  showGuestLoginPrompt: async () => {},
+  showIssueSheet: async () => null,
+  scrollToBottom: () => {},
+  focusFollowUp: () => {},
+};
+
+const SOLVE_SAVE_FALLBACK = '本地保存失败，请稍后重试';
+
+class SolutionPageState extends ChangeNotifier {
+  readonly sessionUserId: string;
+  readonly sessionIsGuestMode: boolean;
+  readonly sessionStartedAt: number;
+
+  questionText: string;
+  followUpText = '';
+  messages: readonly SolutionMessage[] = [];
+  questionId: number | null = null;
+  readonly localOcrText: string;
+  aiOcrText: string | null = null;
+
+  isLoading = false;
+  isRestoringSession = false;
+  isEnhancingOcr = false;
+  isFavorite = false;
+  feedbackRecorded = false;
+  isSubmittingIssue = false;
+  autoOcrStarted = false;
+  guestSolvedToday = 0;
+  private guestPromptShown = false;
+
+  /** The screen's side, handed over when it mounts. */
+  ui: SolutionPageUi = SILENT_UI;
+
+  private started = false;
+  private disposed = false;
+  private pendingDispose = false;
+
+  constructor(
+    readonly args: SolutionPageProps,
+    readonly services: SolutionPageServices,
+    session: SessionSnapshot,
+  ) {
+    super();
+    this.sessionIsGuestMode = !session.isLoggedIn;
+    this.sessionUserId = session.userId ?? 'guest';
+    this.sessionStartedAt = services.clock();
+    this.localOcrText = args.question ?? '';
+    this.questionText = this.shouldDeferImageQuestionText() ? '' : formatInlineLatex(args.question ?? '').trim();
+  }
+
+  // ---- lifecycle
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  /** Called when the view mounts; the first call starts the bootstrap. */
+  attach(ui: SolutionPageUi): () => void {
+    this.ui = ui;
+    this.pendingDispose = false;
+    if (!this.started) {
+      this.started = true;
+      void this.bootstrapSession();
+    }
+    return () => {
+      // A remount in the same commit (React's strict mode) cancels this.
+      this.pendingDispose = true;
+      queueMicrotask(() => {
+        if (this.pendingDispose) this.dispose();
+      });
+    };
+  }
+
+  private dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const seconds = Math.trunc((this.services.clock() - this.sessionStartedAt) / 1000);
+    if (seconds > 0) {
+      this.services.gateway.addPracticeDuration(this.sessionUserId, seconds).catch((error: unknown) => {
+        debugLog('Solution', 'Failed to record practice time: ', error);
+      });
+    }
+  }
+
+  private update(change?: () => void): void {
+    if (this.disposed) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  // ---- derived
+
+  get hasImageInput(): boolean {
+    return this.args.imageBytes !== null || (this.args.imageUrl ?? '').trim() !== '';
+  }
+
+  get isBusy(): boolean {
+    return this.isLoading || this.isRestoringSession || this.isEnhancingOcr;
+  }
+
+  get hasAssistantMessage(): boolean {
+    return this.messages.some((message) => message.role === 'assistant');
+  }
+
+  get canUseAiOcr(): boolean {
+    return canUseAiOcrSource(this.args.source) && this.args.imageBytes !== null && !this.isLoading;
+  }
+
+  private shouldDeferImageQuestionText(): boolean {
+    return this.args.questionId === null && isImageSolutionSource(this.args.source) && this.hasImageInput;
+  }
+
+  // ---- field edits
+
+  setQuestionText(text: string): void {
+    this.update(() => {
+      this.questionText = text;
+    });
+  }
+
+  setFollowUpText(text: string): void {
+    this.update(() => {
+      this.followUpText = text;
+    });
+  }
+
+  // ---- bootstrap
+
+  private async bootstrapSession(): Promise<void> {
+    try {
+      await this.restoreExistingSession();
+      if (!this.mounted) return;
+      await this.ensureImageQuestionHistoryRecord();
+      if (!this.mounted) return;
+      this.startAutoEnhanceOcrIfNeeded();
+      await this.loadGuestUsage();
+      if (!this.mounted) return;
+      await this.checkFavoriteStatus();
+    } catch (error) {
+      debugLog('Solution', 'Failed to load the stored session: ', error);
+      if (!this.mounted) return;
+      this.update(() => {
+        this.isRestoringSession = false;
+      });
+      this.ui.showMessage(ApiClient.resolveError(error, '本地记录读取失败，请稍后重试'));
+    }
+  }
+
+  private async restoreExistingSession(): Promise<void> {
+    const id = this.args.questionId;
+    if (id === null) return;
+    this.update(() => {
+      this.isRestoringSession = true;
+    });
+    const { gateway } = this.services;
+    const row = await gateway.getQuestionById(id, this.sessionUserId);
+    const chatRows = row === null ? [] : await gateway.getQuestionChatHistory(id, this.sessionUserId);
+    if (!this.mounted) return;
+    const restored: SolutionMessage[] = chatRows.map((chat) => ({
+      role: chat.role === undefined || chat.role === null ? 'assistant' : rowText(chat.role),
+      content: rowText(chat.content),
+    }));
+    const questionText = rowText(row?.question) || this.args.question || '';
+    const answer = rowText(row?.answer);
+    if (row !== null && restored.length === 0) {
+      if (questionText !== '') restored.push({ role: 'user', content: questionText });
+      if (answer !== '') restored.push({ role: 'assistant', content: answer });
+    }
+    this.update(() => {
+      // A row of another user, or one that is gone, is not this page's row.
+      if (row !== null) this.questionId = id;
+      this.questionText = questionText;
+      this.messages = restored;
+      this.isRestoringSession = false;
+    });
+    this.ui.scrollToBottom();
+  }
+
+  private async ensureImageQuestionHistoryRecord(): Promise<void> {
+    if (!this.shouldDeferImageQuestionText() || this.questionId !== null) return;
+    const id = await this.services.gateway.insertQuestion({
+      user_id: this.sessionUserId,
+      question: IMAGE_QUESTION_PLACEHOLDER,
+      answer: '',
+      source: this.args.source,
+      image_url: this.args.imageUrl,
+    });
+    this.update(() => {
+      this.questionId = id;
+    });
+  }
+
+  private startAutoEnhanceOcrIfNeeded(): void {
+    if (!this.mounted || this.autoOcrStarted || this.args.questionId !== null) return;
+    if (!this.canUseAiOcr) return;
+    this.autoOcrStarted = true;
+    void this.enhanceOcr({ automatic: true });
+  }
+
+  private async loadGuestUsage(): Promise<void> {
+    if (!this.sessionIsGuestMode) return;
+    const stats = await this.services.gateway.getUserStats();
+    this.update(() => {
+      this.guestSolvedToday = solutionInt(stats.todaySolved);
+    });
+  }
+
+  private async checkFavoriteStatus(): Promise<void> {
+    const id = this.questionId ?? (await this.resolveQuestionId());
+    if (id === null || !this.mounted) return;
+    const favorite = await this.services.gateway.isFavorite(this.sessionUserId, id);
+    this.update(() => {
+      this.questionId = id;
+      this.isFavorite = favorite;
+    });
+  }
+
+  // ---- AI OCR
+
+  async enhanceOcr({ automatic }: { automatic: boolean }): Promise<void> {
+    const bytes = this.args.imageBytes;
+    if (bytes === null || this.isEnhancingOcr || !this.mounted) return;
+    this.update(() => {
+      this.isEnhancingOcr = true;
+    });
+    const typedBefore = this.questionText;
+    const currentText = typedBefore.trim() !== '' ? typedBefore : this.localOcrText;
+    try {
+      let recognised: string;
+      try {
+        const result = await this.services.aiOcrService.enhanceRecognition(currentText, bytes, this.args.imageUrl ?? '');
+        recognised = formatInlineLatex(result.text).trim() || result.text.trim();
+      } catch (error) {
+        if (this.mounted && !automatic) this.ui.showMessage(ApiClient.resolveError(error, 'AI 增强识别失败，请稍后重试'));
+        return;
+      }
+      if (!this.mounted) return;
+      // What the student typed while the request ran is theirs; the reading does not replace it.
+      if (this.questionText !== typedBefore) return;
+      this.update(() => {
+        this.questionText = recognised;
+        this.aiOcrText = recognised;
+      });
+      try {
+        await this.updateHistoryRowAfterOcr(recognised);
+      } catch (error) {
+        debugLog('Solution', 'Failed to rename the photo question: ', error);
+        if (this.mounted) {
+          this.ui.showMessage(`AI 识别已增强，但${ApiClient.resolveError(error, '本地记录更新失败，请稍后重试')}`);
+        }
+        return;
+      }
+      if (this.mounted) this.ui.showMessage('AI 识别已增强，已整理为可编辑题干');
+    } finally {
+      this.update(() => {
+        this.isEnhancingOcr = false;
+      });
+    }
+  }
+
+  private async updateHistoryRowAfterOcr(text: string): Promise<void> {
+    const id = this.questionId;
+    if (id === null || text.trim() === '' || !isImageSolutionSource(this.args.source)) return;
+    await this.services.gateway.updateQuestion(id, {
+      question: text.trim(),
+      source: this.args.source,
+      image_url: this.args.imageUrl,
+    });
+  }
+
+  // ---- question rows
+
+  async resolveQuestionId(): Promise<number | null> {
+    if (this.questionId !== null) return this.questionId;
+    const text = this.questionText.trim();
+    if (text === '') return null;
+    const storedSource = this.args.source.trim() || 'input';
+    const rows = await this.services.gateway.getQuestions(this.sessionUserId);
+    let found = findExistingSolutionQuestionId(rows, text, storedSource);
+    if (found === null && isTransientSolutionSource(this.args.source)) {
+      const row = rows.find((candidate) => rowText(candidate.question) === text);
+      found = row === undefined ? null : solutionIntOrNull(row.id);
+    }
+    if (found !== null) {
+      const id = found;
+      this.update(() => {
+        this.questionId ??= id;
+      });
+    }
+    return found;
+  }
+
+  async saveQuestion(questionText: string, answer: string): Promise<number> {
+    const { gateway } = this.services;
+    const { source, imageUrl } = this.args;
+    const imageSource = isImageSolutionSource(source);
+    const trustedText =
+      this.hasImageInput && imageSource
+        ? trustedImageQuestionTextForStorage({
+            fieldText: this.questionText,
+            aiOcrText: this.aiOcrText,
+            localOcrText: this.localOcrText,
+          })
+        : null;
+    const storedText = resolveStoredQuestionText({
+      questionText,
+      answer,
+      hasImageInput: this.hasImageInput,
+      source,
+      trustedText,
+    });
+
+    const knownId = this.questionId ?? this.args.questionId;
+    if (knownId !== null) {
+      const row = await gateway.getQuestionById(knownId, this.sessionUserId);
+      if (row !== null) {
+        const rowQuestion = rowText(row.question).trim();
+        const isPageRow =
+          (imageSource && rowText(row.image_url) === (imageUrl ?? '')) ||
+          rowQuestion === questionText.trim() ||
+          rowQuestion === storedText;
+        if (isPageRow) {
+          await gateway.updateQuestion(knownId, {
+            answer,
+            question: storedText,
+            source: resolveStoredSolutionSource(source, row.source),
+            image_url: imageUrl ?? (row.image_url === undefined ? null : (row.image_url as string | null)),
+          });
+          return knownId;
+        }
+      }
+    }
+
+    const storedSource = source.trim() || 'input';
+    const rows = await gateway.getQuestions(this.sessionUserId);
+    const existing = findExistingSolutionQuestionId(rows, storedText, storedSource);
+    if (existing !== null) {
+      await gateway.updateQuestion(existing, { question: storedText, answer, source: storedSource, image_url: imageUrl });
+      return existing;
+    }
+    return gateway.insertQuestion({
+      user_id: this.sessionUserId,
+      question: storedText,
+      answer,
+      source: storedSource,
+      image_url: imageUrl,
+    });
+  }
+
+  // ---- solving
+
+  async solveQuestion(): Promise<void> {
+    if (this.isBusy) return;
+    let text = this.questionText.trim();
+    if (text === '' && this.hasImageInput && isImageSolutionSource(this.args.source)) text = IMAGE_QUESTION_PLACEHOLDER;
+    if (text === '') {
+      this.ui.showMessage('请输入题目内容');
+      return;
+    }
+    const userMessage: SolutionMessage = { role: 'user', content: text };
+    this.update(() => {
+      this.isLoading = true;
+      this.feedbackRecorded = false;
+      this.messages = [...this.messages, userMessage];
+    });
+
+    const { gateway, aiService, files } = this.services;
+    let answer: string;
+    try {
+      const imageBytes = this.args.imageBytes ?? (await readLocalSolutionImageBytes(this.args.imageUrl, files));
+      answer = await aiService.solveQuestion(text, this.sessionUserId, { imageBytes, imagePath: this.args.imageUrl });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.update(() => {
+        this.isLoading = false;
+        const last = this.messages[this.messages.length - 1];
+        if (last !== undefined && last.role === 'user' && last.content === text) this.messages = this.messages.slice(0, -1);
+      });
+      this.ui.showMessage(ApiClient.resolveError(error, '解题失败，请稍后重试'));
+      return;
+    }
+
+    // The answer is the student's from here on: a failing write is reported, never allowed to take it away.
+    let saveFailure: unknown = null;
+    let id: number | null = null;
+    try {
+      id = await this.saveQuestion(text, answer);
+    } catch (error) {
+      saveFailure = error;
+    }
+    try {
+      await gateway.incrementDailyLearningStats(this.sessionUserId, 1, 0);
+    } catch (error) {
+      saveFailure ??= error;
+    }
+    if (id !== null) {
+      try {
+        await gateway.insertChatHistory(text, id, 'user', this.sessionUserId);
+        await gateway.insertChatHistory(answer, id, 'assistant', this.sessionUserId);
+      } catch (error) {
+        saveFailure ??= error;
+      }
+    }
+    if (saveFailure !== null) debugLog('Solution', 'Failed to store the solved question: ', saveFailure);
+    if (!this.mounted) return;
+
+    let reachedThird = false;
+    this.update(() => {
+      if (id !== null) this.questionId = id;
+      this.messages = [...this.messages, { role: 'assistant', content: answer }];
+      this.isLoading = false;
+      if (this.sessionIsGuestMode) {
+        reachedThird = this.guestSolvedToday === 2;
+        this.guestSolvedToday += 1;
+      }
+    });
+    this.ui.scrollToBottom();
+    if (saveFailure !== null) this.ui.showMessage(`解答已生成，但${ApiClient.resolveError(saveFailure, SOLVE_SAVE_FALLBACK)}`);
+    if (reachedThird) await this.showGuestLoginPromptDialog();
+  }
+
+  async showGuestLoginPromptDialog(): Promise<void> {
+    if (!this.sessionIsGuestMode || this.guestPromptShown || !this.mounted) return;
+    this.guestPromptShown = true;
+    await this.ui.showGuestLoginPrompt();
+  }
+
+  // ---- follow-up
+
+  async askFollowUp(): Promise<void> {
+    const text = this.followUpText.trim();
+    if (text === '' || this.isBusy) return;
+    let id: number | null;
+    try {
+      id = await this.resolveQuestionId();
+    } catch (error) {
+      if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '追问失败，请稍后重试'));
+      return;
+    }
+    if (!this.mounted) return;
+    if (id === null) {
+      this.ui.showMessage('请先完成当前题目的首次解答');
+      return;
+    }
+    this.update(() => {
+      this.isLoading = true;
+      this.messages = [...this.messages, { role: 'user', content: text }];
+      this.followUpText = '';
+    });
+    const history = this.messages.map(
+      (message) => new ChatMessage(message.role === 'assistant' ? 'assistant' : 'user', message.content ?? ''),
+    );
+    let reply: string;
+    try {
+      reply = await this.services.aiService.askFollowUp(history, text, this.sessionUserId);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.update(() => {
+        this.isLoading = false;
+        const last = this.messages[this.messages.length - 1];
+        if (last !== undefined && last.content === text) this.messages = this.messages.slice(0, -1);
+      });
+      this.ui.showMessage(ApiClient.resolveError(error, '追问失败，请稍后重试'));
+      return;
+    }
+    let saveFailure: unknown = null;
+    try {
+      await this.services.gateway.insertChatHistory(text, id, 'user', this.sessionUserId);
+      await this.services.gateway.insertChatHistory(reply, id, 'assistant', this.sessionUserId);
+    } catch (error) {
+      saveFailure = error;
+      debugLog('Solution', 'Failed to store the follow-up: ', error);
+    }
+    if (!this.mounted) return;
+    this.update(() => {
+      this.messages = [...this.messages, { role: 'assistant', content: reply }];
+      this.isLoading = false;
+    });
+    this.ui.scrollToBottom();
+    if (saveFailure !== null) {
+      this.ui.showMessage(`追问回复已生成，但${ApiClient.resolveError(saveFailure, '对话记录保存失败，请稍后重试')}`);
+    }
+  }
+
+  pickFollowUpSuggestion(text: string): void {
+    this.setFollowUpText(text);
+    this.ui.focusFollowUp();
+  }
+
+  // ---- verdict
+
+  async recordFeedback(isCorrect: boolean): Promise<void> {
+    if (this.feedbackRecorded) return;
+    let id: number | null;
+    try {
+      id = await this.resolveQuestionId();
+    } catch (error) {
+      debugLog('Solution', 'Failed to resolve the question for the verdict: ', error);
+      return;
+    }
+    const questionText = this.questionText.trim();
+    if (!this.mounted || id === null || questionText === '' || this.feedbackRecorded) return;
+    this.update(() => {
+      this.feedbackRecorded = true;
+    });
+
+    const { gateway } = this.services;
+    const topics = matchSolutionTopics(questionText);
+    const attempts = buildSolutionFeedbackPracticeAttempts(topics, id, questionText, isCorrect);
+    let recordingFailure: string | null = null;
+    try {
+      await gateway.recordPracticeResults(attempts, this.sessionUserId, isCorrect ? 0 : 1);
+    } catch (error) {
+      debugLog('Solution', 'Failed to record practice feedback: ', error);
+      recordingFailure = ApiClient.resolveError(error, '本地学习数据同步失败，请稍后刷新重试');
+    }
+    let addedToWrongBook = true;
+    if (!isCorrect) addedToWrongBook = await this.addToWrongBook({ countInDailyStats: false });
+    if (!this.mounted) return;
+
+    const first = topics[0];
+    if (recordingFailure !== null) {
+      this.ui.showMessage(`反馈已收到，但${recordingFailure}`);
+    } else if (!addedToWrongBook) {
+      this.ui.showMessage('反馈已收到，但加入错题本失败，请稍后重试');
+    } else if (first === undefined) {
+      this.ui.showMessage(
+        isCorrect
+          ? '反馈已收到，但暂未匹配到标准考点，未计入知识树 streak。'
+          : '反馈已收到，错题已加入错题本；暂未匹配到标准考点，未计入知识树 streak。',
+      );
+    } else if (!isCorrect) {
+      this.ui.showMessage(`连续正确已重置，「${first.name}」再练一次吧`);
+    } else {
+      let message: string;
+      try {
+        const streak = solutionInt((await gateway.getLeafStreak(first.id, this.sessionUserId)).streak);
+        message = streak < 3 ? `连续答对 ${streak}/3「${first.name}」，继续加油！` : `已掌握「${first.name}」！学习数据已更新。`;
+      } catch (error) {
+        message = `反馈已记录，但${ApiClient.resolveError(error, '掌握进度读取失败，请稍后刷新知识树查看')}`;
+      }
+      if (this.mounted) this.ui.showMessage(message);
+    }
+  }
+
+  // ---- favourite and wrong book
+
+  async toggleFavorite(): Promise<void> {
+    let id: number | null;
+    try {
+      id = await this.resolveQuestionId();
+    } catch (error) {
+      if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '收藏操作失败，请稍后重试'));
+      return;
+    }
+    if (!this.mounted) return;
+    if (id === null) {
+      this.ui.showMessage('请先完成解题后再收藏');
+      return;
+    }
+    const wasFavorite = this.isFavorite;
+    this.update(() => {
+      this.isFavorite = !wasFavorite;
+    });
+    try {
+      if (wasFavorite) await this.services.gateway.removeFromFavorites(this.sessionUserId, id);
+      else await this.services.gateway.addToFavorites(id, this.sessionUserId);
+      if (this.mounted) this.ui.showMessage(wasFavorite ? '已取消收藏' : '已加入收藏');
+    } catch (error) {
+      if (!this.mounted) return;
+      this.update(() => {
+        this.isFavorite = wasFavorite;
+      });
+      this.ui.showMessage(ApiClient.resolveError(error, '收藏操作失败，请稍后重试'));
+    }
+  }
+
+  /** Resolves true only when the wrong-book entry was written. */
+  async addToWrongBook({ countInDailyStats = true }: { countInDailyStats?: boolean } = {}): Promise<boolean> {
+    let id: number | null;
+    try {
+      id = await this.resolveQuestionId();
+    } catch (error) {
+      debugLog('Solution', 'Failed to resolve the question for the wrong book: ', error);
+      if (this.mounted) this.ui.showMessage('加入错题本失败，请稍后重试');
+      return false;
+    }
+    if (id === null) {
+      if (this.mounted) this.ui.showMessage('请先完成解题后再加入错题本');
+      return false;
+    }
+    const { gateway, notifications } = this.services;
+    try {
+      await gateway.addToWrongBook(id, this.sessionUserId);
+    } catch (error) {
+      debugLog('Solution', 'Failed to add to the wrong book: ', error);
+      if (this.mounted) this.ui.showMessage('加入错题本失败，请稍后重试');
+      return false;
+    }
+    let sideEffectFailure: string | null = null;
+    try {
+      if (countInDailyStats) await gateway.incrementDailyLearningStats(this.sessionUserId, 0, 1);
+      await notifications.syncSchedules(this.sessionUserId);
+    } catch (error) {
+      debugLog('Solution', 'Failed to sync wrong-book side effects: ', error);
+      sideEffectFailure = ApiClient.resolveError(error, '学习统计或提醒同步失败，请稍后刷新重试');
+    }
+    if (this.mounted) {
+      this.ui.showMessage(sideEffectFailure === null ? '已加入错题本' : `已加入错题本，但${sideEffectFailure}`);
+    }
+    return true;
+  }
+
+  // ---- issue report
+
+  async showIssueFeedbackSheet(): Promise<void> {
+    if (this.isSubmittingIssue || !this.mounted) return;
+    let questionId = this.questionId;
+    if (questionId === null) {
+      try {
+        questionId = await this.resolveQuestionId();
+      } catch (error) {
+        debugLog('Solution', 'Failed to resolve feedback question id: ', error);
+        questionId = null;
+      }
+    }
+    if (!this.mounted) return;
+    const draft = await this.ui.showIssueSheet();
+    if (draft === null || !this.mounted || this.isSubmittingIssue) return;
+    this.update(() => {
+      this.isSubmittingIssue = true;
+    });
+    const lastAnswer = [...this.messages].reverse().find((message) => message.role === 'assistant');
+    const report = new FeedbackReport({
+      category: draft.category,
+      message: draft.message,
+      questionId,
+      questionText: this.questionText.trim(),
+      answerText: lastAnswer?.content ?? '',
+      source: this.args.source,
+      imageUrl: this.args.imageUrl,
+      contact: '',
+      reproductionSteps: '',
+      expectedBehavior: '',
+      actualBehavior: '',
+      pageName: '',
+      deviceInfo: {},
+      screenshotBase64: '',
+      screenshotMimeType: '',
+    });
+    try {
+      await this.services.feedbackService.submit(report);
+      if (this.mounted) this.ui.showMessage('反馈已提交，感谢帮我们改进讲解');
+    } catch (error) {
+      if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '反馈提交失败，请稍后重试'));
+    } finally {
+      this.update(() => {
+        this.isSubmittingIssue = false;
+      });
+    }
+  }
+}
+
+// ------------------------------------------------------------------- screen
+
+function GuestLoginPromptDialog({ onClose }: { onClose: (result?: 'login') => void }) {
+  return (
+    <Dialog open onClose={() => onClose()} aria-labelledby="guest-login-title">
+      <DialogTitle id="guest-login-title">登录提醒</DialogTitle>
+      <DialogContent>
+        <DialogContentText>登录后可同步学习记录、模考结果和反馈进度；当前学习记录仍保存在本机。</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>继续体验</Button>
+        <Button variant="contained" onClick={() => onClose('login')}>
+          登录 / 注册
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function SolutionPage(props: SolutionPageProps) {
+  const servicesFactory = useContext(SolutionPageServicesContext);
+  const authProvider = useAuthProvider();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const followUpRef = useRef<HTMLInputElement | null>(null);
+
+  const [state] = useState(
+    () =>
+      new SolutionPageState(props, servicesFactory(), {
+        isLoggedIn: authProvider.isLoggedIn,
+        userId: authProvider.userId,
+      }),
+  );
+  useEffect(() => {
+    const ui: SolutionPageUi = {
+      showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
+      showGuestLoginPrompt: async () => {
+        const choice = await navigator.showDialog<'login'>((close) => <GuestLoginPromptDialog onClose={close} />);
+        if (choice === 'login') void navigator.pushNamed('/auth');
+      },
+      showIssueSheet: async () => {
+        const draft = await navigator.showDialog<IssueFeedbackDraft>((close) => (
+          <IssueFeedbackSheet onClose={(result) => close(result ?? undefined)} />
+        ));
+        return draft ?? null;
+      },
+      scrollToBottom: () => {
+        requestAnimationFrame(() => {
+          const scroller = scrollRef.current;
+          if (scroller === null || typeof scroller.scrollTo !== 'function') return;
+          scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
+        });
+      },
+      focusFollowUp: () => {
+        requestAnimationFrame(() => {
+          const input = followUpRef.current;
+          if (input === null) return;
+          input.focus();
+          input.setSelectionRange(input.value.length, input.value.length);
+        });
+      },
+    };
+    return state.attach(ui);
+  }, [state, navigator, snackBar]);
+  useListenable(state);
+
+  const busy = state.isBusy;
+  const hasAssistant = state.hasAssistantMessage;
+  const reopened = props.questionId !== null;
+  const followUpEnabled = hasAssistant && !busy;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ backgroundColor: 'background.paper' }}>
+        <Toolbar sx={{ gap: w(4), px: w(4) }}>
+          <IconButton aria-label="返回" onClick={() => navigator.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: sp(17), fontWeight: 700 }}>
+            {reopened ? '继续这道题' : '题目讲解'}
+          </Typography>
+          <Tooltip title={state.isFavorite ? '取消收藏' : '收藏'}>
+            <IconButton
+              aria-label={state.isFavorite ? '取消收藏' : '收藏'}
+              aria-pressed={state.isFavorite}
+              onClick={() => void state.toggleFavorite()}
+              sx={state.isFavorite ? { color: '#F2993A' } : undefined}
+            >
+              {state.isFavorite ? <StarIcon /> : <StarBorderIcon />}
+            </IconButton>
+          </Tooltip>
+          <Button startIcon={<BookmarkAddIcon />} onClick={() => void state.addToWrongBook({ countInDailyStats: true })}>
+            错题
+          </Button>
+          <Tooltip title="反馈问题">
+            <span>
+              <IconButton
+                aria-label="反馈问题"
+                disabled={busy || state.isSubmittingIssue}
+                onClick={() => void state.showIssueFeedbackSheet()}
+              >
+                {state.isSubmittingIssue ? <CircularProgress size={18} aria-label="正在提交反馈" /> : <FlagIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box ref={scrollRef} data-testid="solution-scroll" sx={{ flex: 1, overflowY: 'auto', px: w(16), pt: h(12), pb: h(16) }}>
+        <SolutionQuestionPreview imageBytes={props.imageBytes} imageUrl={props.imageUrl} files={state.services.files} />
+        {state.canUseAiOcr && (
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={busy}
+            startIcon={state.isEnhancingOcr ? <CircularProgress size={16} /> : <AutoFixHighIcon />}
+            onClick={() => void state.enhanceOcr({ automatic: false })}
+            sx={{ mb: h(12) }}
+          >
+            {state.isEnhancingOcr ? 'AI 正在增强识别...' : 'AI 增强识别'}
+          </Button>
+        )}
+        <TextField
+          fullWidth
+          multiline
+          minRows={5}
+          maxRows={10}
+          label="题目内容"
+          placeholder="输入题目内容"
+          value={state.questionText}
+          onChange={(event) => state.setQuestionText(event.target.value)}
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={busy}
+          aria-label={reopened ? '重新生成讲解' : '生成分步讲解'}
+          onClick={() => void state.solveQuestion()}
+          sx={{
+            mt: h(12),
+            mb: h(16),
+            py: h(12),
+            backgroundColor: SOLUTION_ACCENT,
+            color: '#FFFFFF',
+            borderRadius: r(12),
+          }}
+        >
+          {state.isLoading ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="正在生成" />
+          ) : reopened ? (
+            '重新生成讲解'
+          ) : (
+            '生成分步讲解'
+          )}
+        </Button>
+        {state.messages.map((message, index) => (
+          <SolutionMessageBubble key={index} message={message} />
+        ))}
+        {hasAssistant && !state.feedbackRecorded && (
+          <Box sx={{ display: 'flex', gap: w(12), mb: h(12) }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="success"
+              disabled={busy}
+              startIcon={<CheckCircleIcon />}
+              onClick={() => void state.recordFeedback(true)}
+            >
+              我做对了
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="error"
+              disabled={busy}
+              startIcon={<CancelIcon />}
+              onClick={() => void state.recordFeedback(false)}
+            >
+              我做错了
+            </Button>
+          </Box>
+        )}
+        {hasAssistant && (
+          <Button
+            variant="outlined"
+            startIcon={<FlagIcon />}
+            disabled={busy || state.isSubmittingIssue}
+            onClick={() => void state.showIssueFeedbackSheet()}
+          >
+            反馈讲解问题
+          </Button>
+        )}
+        {hasAssistant && (
+          <SolutionFollowUpSuggestions
+            disabled={busy}
+            suggestions={SOLUTION_FOLLOW_UP_SUGGESTIONS}
+            onSelected={(text) => state.pickFollowUpSuggestion(text)}
+          />
+        )}
+      </Box>
+
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(8),
+          px: w(12),
+          py: h(8),
+          pb: `calc(${h(8)} + env(safe-area-inset-bottom))`,
+          backgroundColor: 'background.paper',
+          boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)',
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={hasAssistant ? '继续追问' : '先解题'}
+          value={state.followUpText}
+          disabled={!followUpEnabled}
+          onChange={(event) => state.setFollowUpText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void state.askFollowUp();
+            }
+          }}
+          inputRef={followUpRef}
+          slotProps={{ htmlInput: { enterKeyHint: 'send', 'aria-label': '追问内容' } }}
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '999px' } }}
+        />
+        <IconButton
+          aria-label="发送"
+          disabled={!followUpEnabled}
+          onClick={() => void state.askFollowUp()}
+          sx={{
+            backgroundColor: SOLUTION_ACCENT,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: SOLUTION_ACCENT },
+            '&.Mui-disabled': { backgroundColor: 'rgba(71, 118, 240, 0.4)', color: '#FFFFFF' },
+          }}
+        >
+          <SendIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

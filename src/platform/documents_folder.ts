@@ -1,0 +1,61 @@
+// The app's documents folder: files that outlive a run (question images). In
+// the browser it is the root of the origin-private file system, so a stored
+// path such as "question_images/question_1.png" is also what the OCR file
+// reader (temp_file_store) opens.
+
+export interface DocumentsFolder {
+  /**
+   * Writes (replacing) the file at a '/'-separated path relative to the
+   * folder, creating missing parent folders; resolves with the path once the
+   * bytes are committed.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<string>;
+}
+
+function pathParts(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.some((part) => part === '' || part === '.' || part === '..' || part.includes('\\'))) {
+    throw new Error(`bad document path: ${path}`);
+  }
+  return parts;
+}
+
+/** The origin-private file system's root. */
+export class OpfsDocumentsFolder implements DocumentsFolder {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<string> {
+    const parts = pathParts(path);
+    let dir = await this.root();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+    const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    // Only close() commits: until then the file keeps its old content.
+    await writable.close();
+    return path;
+  }
+}
+
+/**
+ * Documents folder for tests: a map of path → bytes. Pass the map of an
+ * InMemoryFileSystem to let the OCR run read what was stored here.
+ */
+export class InMemoryDocumentsFolder implements DocumentsFolder {
+  /** Set to make every write fail with it. */
+  failure: Error | null = null;
+
+  constructor(readonly files: Map<string, Uint8Array> = new Map()) {}
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<string> {
+    pathParts(path);
+    if (this.failure) throw this.failure;
+    this.files.set(path, bytes.slice());
+    return path;
+  }
+}
