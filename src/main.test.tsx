@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseUrlConfig } from './core/config/app_config';
 import { main } from './main';
 import { MemoryCredentialStore } from './platform/credential_store';
@@ -69,7 +69,13 @@ beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 
+// The consent gate lets the app through only once consent is stored.
+beforeEach(() => {
+  localStorage.setItem('vandrel.pref.legal_age_consent_version', JSON.stringify({ t: 's', v: '2026-07-29' }));
+});
+
 afterEach(() => {
+  localStorage.clear();
   log.length = 0;
   for (const c of containers.splice(0)) c.remove();
 });

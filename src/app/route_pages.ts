@@ -2,6 +2,13 @@
 // listed under its name; a route whose page is not listed opens the fallback
 // (the splash page) exactly like an unknown route name.
 import type { ComponentType } from 'react';
+import { CameraPage } from '../pages/camera_page';
+import { HomePage } from '../pages/home_page';
+import { InputPage } from '../pages/input_page';
+import { OnboardingPage } from '../pages/onboarding_page';
+import { SolutionPage } from '../pages/solution/solution_page';
+import { SplashPage } from '../pages/splash_page';
+import { TutorialPage } from '../pages/tutorial_page';
 import type {
   DailyPracticePageProps,
   ExamResultPageProps,
@@ -42,4 +49,12 @@ export interface RoutePageTable {
   PracticeExamPage?: ComponentType<PracticeExamPageProps>;
 }
 
-export const routePages: RoutePageTable = {};
+export const routePages: RoutePageTable = {
+  SplashPage,
+  OnboardingPage,
+  HomePage,
+  TutorialPage,
+  CameraPage,
+  InputPage,
+  SolutionPage,
+};

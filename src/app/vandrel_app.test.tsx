@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useTheme, type Theme } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BaseUrlConfig } from '../core/config/app_config';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryPreferenceStore } from '../platform/preferences';
@@ -28,8 +28,14 @@ async function providers(themeMode: string | null = null) {
   return { appProvider, authProvider };
 }
 
+// The consent gate lets the app through only once consent is stored.
+beforeEach(() => {
+  localStorage.setItem('vandrel.pref.legal_age_consent_version', JSON.stringify({ t: 's', v: '2026-07-29' }));
+});
+
 afterEach(() => {
   cleanup();
+  localStorage.clear();
   window.history.replaceState(null, '', '/');
 });
 
@@ -71,6 +77,7 @@ describe('VandrelApp', () => {
       return null;
     }
     const { container } = render(<VandrelApp appProvider={appProvider} authProvider={authProvider} />);
+    await act(async () => {});
     expect(container.querySelector('[data-theme-slot]')?.getAttribute('data-theme-slot')).toBe(mode ?? 'light');
     act(() => void rootNavigatorKey.current!.push(pageRoute({ name: '/probe' }, () => <Probe />)));
     expect(seen!.palette.mode).toBe('light');
@@ -82,6 +89,7 @@ describe('VandrelApp', () => {
     const { appProvider, authProvider } = await providers();
     resizeWindow(375, 812);
     const { container } = render(<VandrelApp appProvider={appProvider} authProvider={authProvider} />);
+    await act(async () => {});
     expect(container.querySelector('[data-viewport="column"]')).toBeNull();
     expect(document.documentElement.style.getPropertyValue('--w')).toBe('1');
     act(() => resizeWindow(1440, 900));

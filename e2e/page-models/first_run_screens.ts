@@ -1,0 +1,130 @@
+// One class per screen of the first run, with what a student does there.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class ConsentCard {
+  readonly card: Locator;
+  readonly box: Locator;
+  readonly confirmButton: Locator;
+
+  constructor(private readonly page: Page) {
+    this.card = page.getByTestId('minorConsentGate');
+    this.box = page.getByRole('checkbox');
+    this.confirmButton = page.getByTestId('minorConsentConfirmButton');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: '开始使用前，请阅读并完成确认' })).toBeVisible();
+  }
+
+  async tickAgreement(): Promise<void> {
+    await this.box.check();
+  }
+
+  async clearAgreement(): Promise<void> {
+    await this.box.uncheck();
+  }
+
+  async confirm(): Promise<void> {
+    await this.confirmButton.click();
+    await expect(this.card).toBeHidden();
+  }
+}
+
+export class SplashScreen {
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('splashPage');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect(this.root.getByRole('heading', { name: '高考数学学习助手' })).toBeVisible();
+  }
+}
+
+export class OnboardingScreen {
+  readonly root: Locator;
+  readonly confirmButton: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('onboardingPage');
+    this.confirmButton = this.root.getByRole('button', { name: /请先选择一种卷型|确认选择：/ });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '选择你的高考卷型' })).toBeVisible();
+  }
+
+  async choosePaper(label: string): Promise<void> {
+    await this.root.getByRole('radio', { name: new RegExp(`^${label}`) }).click();
+  }
+
+  async confirmChoice(): Promise<void> {
+    await this.confirmButton.click();
+  }
+}
+
+export class TutorialScreen {
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('tutorialPage');
+  }
+
+  async expectNewUserGuide(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '新用户引导' })).toBeVisible();
+    await expect(this.root.getByText('首次建议看完 1 分钟')).toBeVisible();
+    await expect(this.root.getByTestId('tutorialCounter')).toHaveText('1/4');
+  }
+
+  async nextStep(): Promise<void> {
+    await this.root.getByRole('button', { name: '下一步' }).click();
+  }
+
+  async skip(): Promise<void> {
+    await this.root.getByRole('button', { name: '跳过' }).first().click();
+    await expect(this.root).toBeHidden();
+  }
+}
+
+export class HomeScreen {
+  readonly root: Locator;
+  readonly navigation: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('homePage');
+    this.navigation = this.root.getByRole('navigation', { name: '主导航' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect(this.navigation.getByRole('button')).toHaveText(['练习', '题库', '错题', '统计', '我的']);
+  }
+
+  async openTab(label: string): Promise<void> {
+    await this.navigation.getByRole('button', { name: label }).click();
+  }
+}
+
+export class UpdateDialog {
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('dialog');
+  }
+
+  async expectOffering(versionName: string): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: `发现新版本 v${versionName}` })).toBeVisible({ timeout: 10_000 });
+    await expect(this.root.getByText('当前版本：v1.2.5+8')).toBeVisible();
+  }
+
+  async download(): Promise<void> {
+    await this.root.getByRole('button', { name: '下载更新' }).click();
+  }
+
+  async later(): Promise<void> {
+    await this.root.getByRole('button', { name: '稍后' }).click();
+    await expect(this.root).toBeHidden();
+  }
+}

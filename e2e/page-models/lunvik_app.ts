@@ -1,0 +1,76 @@
+// The app as a student meets it in the browser: opening it, what it has stored
+// on the device, and every request it sends to the backend.
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+
+const PREFERENCE_PREFIX = 'vandrel.pref.';
+
+export type StoredValue = string | number | boolean;
+
+function tagged(value: StoredValue): string {
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  if (typeof value === 'number') return JSON.stringify({ t: 'i', v: value });
+  return JSON.stringify({ t: 'b', v: value });
+}
+
+export class LunvikApp {
+  /** Paths of the backend requests the page sent, in order. */
+  readonly apiRequests: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) this.apiRequests.push(url.pathname + url.search);
+    });
+  }
+
+  /** Preferences as a returning student's device holds them (set before the app starts, once). */
+  static async seedPreferences(context: BrowserContext, values: Record<string, StoredValue>): Promise<void> {
+    const entries = Object.entries(values).map(([key, value]) => [PREFERENCE_PREFIX + key, tagged(value)]);
+    await context.addInitScript((pairs: string[][]) => {
+      for (const [key, value] of pairs) {
+        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+      }
+    }, entries);
+  }
+
+  /** The consent, the paper and the tutorial of a student who has been here before. */
+  static returningStudent(): Record<string, StoredValue> {
+    return {
+      legal_age_consent_version: '2026-07-29',
+      exam_paper: 0,
+      exam_paper_selected: true,
+      app_tutorial_seen_v1: true,
+    };
+  }
+
+  async open(hash = ''): Promise<void> {
+    await this.page.goto(`/${hash}`);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  async pressBack(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  async storedPreference(key: string): Promise<StoredValue | null> {
+    const raw = await this.page.evaluate((k) => window.localStorage.getItem(k), PREFERENCE_PREFIX + key);
+    return raw === null ? null : (JSON.parse(raw) as { v: StoredValue }).v;
+  }
+
+  async expectHash(hash: string): Promise<void> {
+    await expect.poll(() => new URL(this.page.url()).hash).toBe(hash);
+  }
+
+  /** Resolves once the service worker controls the page, so the shell is cached. */
+  async waitForOfflineShell(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first visit is not controlled yet; the next load is.
+    await this.page.reload();
+    await expect.poll(() => this.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  }
+}

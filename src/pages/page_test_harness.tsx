@@ -1,0 +1,44 @@
+// Test support: the app's router over the first-run pages, bound to an
+// in-memory preference store, on a navigator detached from browser history.
+import { render } from '@testing-library/react';
+import { createAppRouter } from '../app/app_router';
+import { createNavigatorKey, Navigator, type NavigatorKey } from '../app/navigator';
+import type { PreferenceStore } from '../platform/preferences';
+import { HomePage } from './home_page';
+import type { HomeTabPages } from './home_tabs';
+import { OnboardingPage } from './onboarding_page';
+import { SplashPage } from './splash_page';
+import { TutorialPage } from './tutorial_page';
+
+export interface FirstRunHarness {
+  navigatorKey: NavigatorKey;
+  /** Route names from the bottom of the stack up ("(unnamed)" for dialogs and the guide). */
+  stack(): string[];
+  unmount(): void;
+}
+
+export function renderFirstRun(
+  preferences: PreferenceStore,
+  { initialRoute = '/', tabs = {} }: { initialRoute?: string; tabs?: HomeTabPages } = {},
+): FirstRunHarness {
+  const router = createAppRouter({
+    SplashPage: () => <SplashPage preferences={preferences} />,
+    OnboardingPage: () => <OnboardingPage preferences={preferences} />,
+    HomePage: () => <HomePage preferences={preferences} tabs={tabs} />,
+    TutorialPage,
+  });
+  const navigatorKey = createNavigatorKey();
+  const view = render(
+    <Navigator
+      onGenerateRoute={router.resolve}
+      initialRoute={initialRoute}
+      navigatorKey={navigatorKey}
+      syncWithBrowserHistory={false}
+    />,
+  );
+  return {
+    navigatorKey,
+    stack: () => navigatorKey.current!.stack().map((settings) => settings.name ?? '(unnamed)'),
+    unmount: () => view.unmount(),
+  };
+}

@@ -1,0 +1,22 @@
+// The student's exam paper as stored on the device. Every reader takes the
+// index as an integer, 0 when absent, clamped to the five papers.
+import { ExamPaper } from '../core/analytics/knowledge_topics';
+import type { PreferenceStore } from '../platform/preferences';
+
+export const EXAM_PAPER_KEY = 'exam_paper';
+/** Set once the onboarding choice has been made; never cleared. */
+export const EXAM_PAPER_SELECTED_KEY = 'exam_paper_selected';
+
+export async function readStoredExamPaper(preferences: PreferenceStore): Promise<ExamPaper> {
+  return ExamPaper.fromStoredIndex(await preferences.getInt(EXAM_PAPER_KEY));
+}
+
+export async function hasSelectedExamPaper(preferences: PreferenceStore): Promise<boolean> {
+  return (await preferences.getBool(EXAM_PAPER_SELECTED_KEY)) === true;
+}
+
+/** The onboarding's choice: the paper first, then the flag, each written before the next. */
+export async function saveOnboardingExamPaper(preferences: PreferenceStore, paper: ExamPaper): Promise<void> {
+  await preferences.setInt(EXAM_PAPER_KEY, paper.index);
+  await preferences.setBool(EXAM_PAPER_SELECTED_KEY, true);
+}
