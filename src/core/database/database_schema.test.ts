@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
+import { createMemoryConnection, createMemoryConnectionFromFile } from '../../platform/sqlite/memory_connection';
 import { learningDataVersion } from './database_host';
 import { DatabaseService } from './database_service';
 import { PRACTICE_RECORDS_V7_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES, tableColumns } from './database_schema';
 import { DatabaseOpenError } from './errors';
+import { buildLegacyFile, LEGACY_VERSIONS, legacyRows } from './legacy_files';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -287,6 +288,25 @@ describe('upgrading an older file', () => {
     expect(await userVersion(inner)).toBe(7);
   });
 
+  it('fails closed on a broken file: a Chinese message, the engine error as cause, no store in its place', async () => {
+    let opens = 0;
+    const db = new DatabaseService({
+      openConnection: async () => {
+        opens += 1;
+        return createMemoryConnectionFromFile(new Uint8Array(8192).fill(0x41));
+      },
+      clock: () => NOW,
+    });
+    for (const attempt of [() => db.getQuestions('guest'), () => db.insertQuestion({ user_id: 'guest', question: 'q' })]) {
+      const failure: unknown = await attempt().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DatabaseOpenError);
+      expect((failure as Error).message).toBe('本地数据文件已损坏，无法打开。为免丢失记录，应用不会改用临时存储。');
+      expect(String((failure as Error).cause)).toMatch(/SQLITE_NOTADB/);
+    }
+    // Each operation tried the real file again; none fell back to another store.
+    expect(opens).toBe(2);
+  });
+
   it('retries a connection that could not be opened at all', async () => {
     let attempts = 0;
     const db = new DatabaseService({
@@ -297,7 +317,10 @@ describe('upgrading an older file', () => {
       },
       clock: () => NOW,
     });
-    await expect(db.getQuestions('guest')).rejects.toThrow('storage busy');
+    const failure: unknown = await db.getQuestions('guest').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseOpenError);
+    expect((failure as Error).message).toBe('本地数据库打开失败，请稍后重试');
+    expect((failure as Error).cause).toEqual(new Error('storage busy'));
     expect(await db.getQuestions('guest')).toEqual([]);
   });
 });
@@ -344,5 +367,67 @@ describe('repairing prediction_snapshots', () => {
     expect(await uniqueKeys(inner, 'prediction_snapshots')).toEqual([['user_id', 'date']]);
     expect(await inner.select('SELECT COUNT(*) AS n FROM prediction_snapshots')).toEqual([{ n: 2 }]);
     expect(await tableNames(inner)).not.toContain('prediction_snapshots_v6_scoped');
+  });
+});
+
+describe('upgrading the file of every earlier release', () => {
+  async function upgraded(version: (typeof LEGACY_VERSIONS)[number]) {
+    const raw = await createMemoryConnection();
+    await buildLegacyFile(raw, version);
+    const db = serviceOver(raw);
+    await db.getQuestions('guest');
+    return { raw, db };
+  }
+
+  it.each(LEGACY_VERSIONS)('brings a version-%i file to version 7 with every row intact', async (version) => {
+    const { raw } = await upgraded(version);
+    expect(await userVersion(raw)).toBe(7);
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES].sort());
+    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES].sort());
+    for (const [table, rows] of Object.entries(legacyRows(version))) {
+      const columns = Object.keys(rows[0]);
+      const stored = await raw.select(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);
+      expect({ table, rows: stored }).toEqual({ table, rows });
+    }
+    expect((await raw.select('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
+  });
+
+  it.each(LEGACY_VERSIONS)('gives the rows of a version-%i file the defaults of the added columns', async (version) => {
+    const { raw } = await upgraded(version);
+    expect(await raw.select('SELECT streak, total_correct, total_attempts, last_practiced_at FROM knowledge_points')).toEqual([
+      { streak: 0, total_correct: 0, total_attempts: 0, last_practiced_at: null },
+    ]);
+    const practice = await raw.select('SELECT source, exam_paper, is_correct FROM practice_records ORDER BY id');
+    expect(practice).toEqual(version >= 6 ? [{ source: 'unknown', exam_paper: null, is_correct: null }, { source: 'unknown', exam_paper: null, is_correct: null }] : []);
+    const dailyPractice = await raw.select('SELECT updated_at FROM daily_practice');
+    expect(dailyPractice).toEqual(version >= 4 ? [{ updated_at: null }] : []);
+  });
+
+  it.each(LEGACY_VERSIONS)('keys the snapshots of a version-%i file by paper, null papers becoming empty text', async (version) => {
+    const { raw, db } = await upgraded(version);
+    expect(await uniqueKeys(raw, 'prediction_snapshots')).toEqual([['user_id', 'date', 'exam_paper']]);
+    expect(await tableNames(raw)).not.toContain('prediction_snapshots_v6_scoped');
+    const before = await raw.select('SELECT id, exam_paper FROM prediction_snapshots ORDER BY id');
+    expect(before).toEqual(version >= 3 ? [{ id: 1, exam_paper: '' }, { id: 2, exam_paper: '' }] : []);
+    // The old key allowed one row per day; now two papers of one day are two rows.
+    const prediction = { hasEnoughData: true, predictedScore: 100, confidence: 50 };
+    await db.savePredictionSnapshot({ ...prediction, examPaper: '新高考I卷' }, 'guest');
+    await db.savePredictionSnapshot({ ...prediction, examPaper: '新高考II卷' }, 'guest');
+    const today = await raw.select('SELECT exam_paper FROM prediction_snapshots WHERE created_at = ? ORDER BY id', [NOW]);
+    expect(today).toEqual([{ exam_paper: '新高考I卷' }, { exam_paper: '新高考II卷' }]);
+  });
+
+  it.each(LEGACY_VERSIONS)('cascades and unlinks on a question delete in an upgraded version-%i file', async (version) => {
+    const { raw, db } = await upgraded(version);
+    await raw.run('DELETE FROM questions WHERE id = 1');
+    expect(await raw.select('SELECT id FROM wrong_book ORDER BY id')).toEqual([{ id: 2 }]);
+    expect(await raw.select('SELECT id FROM favorites ORDER BY id')).toEqual([{ id: 2 }]);
+    expect(await raw.select('SELECT id, question_id FROM chat_history ORDER BY id')).toEqual([
+      { id: 1, question_id: null },
+      { id: 2, question_id: null },
+      { id: 3, question_id: null },
+    ]);
+    // The other user's entry and its question are untouched.
+    expect(await db.getWrongBook('u1')).toEqual([expect.objectContaining({ id: 2, question: '椭圆的离心率', mastered: 1 })]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
 import { learningDataVersion } from './database_host';
 import { computeRewardPoints, databaseIntValue, DatabaseService } from './database_service';
-import { DatabaseInputError } from './errors';
+import { DatabaseInputError, DatabaseReadError, DatabaseWriteError } from './errors';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -36,7 +36,10 @@ async function setup(start = NOW): Promise<Harness> {
       guard(sql);
       return exec.run(sql, params);
     },
-    select: (sql: string, params?: SqlParams) => exec.select(sql, params),
+    select: async (sql: string, params?: SqlParams) => {
+      guard(sql);
+      return exec.select(sql, params);
+    },
   });
   const faulty: SqlConnection = {
     ...wrap(raw),
@@ -65,6 +68,17 @@ async function addQuestion(h: Harness, text = '已知函数 f(x)=x^2', userId = 
   const id = await h.db.insertQuestion({ user_id: userId, question: text, answer: '答', source: 'input' });
   h.takeSignals();
   return id;
+}
+
+/** A failed write reaches the caller in Chinese, with the engine's error as its cause. */
+async function expectWriteFailure(write: Promise<unknown>, cause: RegExp): Promise<void> {
+  const error: unknown = await write.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(DatabaseWriteError);
+  expect((error as Error).message).toBe('本地数据保存失败，请稍后重试');
+  expect(String((error as Error).cause)).toMatch(cause);
 }
 
 async function count(h: Harness, table: string): Promise<number> {
@@ -180,7 +194,7 @@ describe('questions', () => {
     await h.raw.run("INSERT INTO chat_history (user_id, question_id, role, content, created_at) VALUES (?, ?, 'user', 'hi', 1)", [U, id]);
     h.takeSignals();
     h.failOn(/DELETE FROM questions/);
-    await expect(h.db.deleteQuestion(id)).rejects.toThrow('injected failure');
+    await expectWriteFailure(h.db.deleteQuestion(id), /injected failure/);
     expect(h.takeSignals()).toBe(0);
     expect(await count(h, 'wrong_book')).toBe(1);
     expect(await count(h, 'chat_history')).toBe(1);
@@ -310,7 +324,7 @@ describe('wrong book', () => {
 
   it('fails for a question that does not exist, writing nothing', async () => {
     const h = await setup();
-    await expect(h.db.addToWrongBook(77, U)).rejects.toThrow(/FOREIGN KEY/);
+    await expectWriteFailure(h.db.addToWrongBook(77, U), /FOREIGN KEY/);
     expect(h.takeSignals()).toBe(0);
     expect(await count(h, 'wrong_book')).toBe(0);
   });
@@ -538,13 +552,14 @@ describe('practice records', () => {
   it('leaves no attempt and no counter behind when the write fails part-way', async () => {
     const h = await setup();
     h.failOn(/INSERT INTO learning_stats/);
-    await expect(
+    await expectWriteFailure(
       h.db.recordPracticeResults({
         userId: U,
         attempts: [{ knowledgePoint: 'func_properties' }, { knowledgePoint: 'func_properties' }],
         solvedDelta: 2,
       }),
-    ).rejects.toThrow('injected failure');
+      /injected failure/,
+    );
     expect(h.takeSignals()).toBe(0);
     expect(await count(h, 'practice_records')).toBe(0);
     expect(await count(h, 'learning_stats')).toBe(0);
@@ -719,6 +734,85 @@ describe('computeRewardPoints', () => {
   });
 });
 
+describe('failures as the caller sees them', () => {
+  type Call = (h: Harness, q: number) => Promise<unknown>;
+  it.each<[string, RegExp, Call, typeof DatabaseReadError | typeof DatabaseWriteError, string]>([
+    ['a question list', /FROM questions/, (h) => h.db.getQuestions(U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
+    ['the statistics', /FROM learning_stats/, (h) => h.db.getUserStats(U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
+    ['the knowledge tree', /FROM practice_records/, (h) => h.db.getKnowledgeTree(U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
+    ['the chat history', /FROM chat_history/, (h, q) => h.db.getQuestionChatHistory(q, U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
+    ['a new question', /INSERT OR REPLACE INTO questions/, (h) => h.db.insertQuestion({ user_id: U, question: 'q' }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
+    ['a chat message', /INSERT INTO chat_history/, (h, q) => h.db.insertChatHistory({ userId: U, questionId: q, role: 'user', content: 'c' }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
+    ['a goal', /UPDATE daily_goals/, (h) => h.db.saveTodayGoal({ userId: U, targetSolved: 1, targetPracticeMinutes: 1, targetWrongBookReview: 1 }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
+  ])('%s fails in Chinese and keeps the engine error as its cause', async (_label, pattern, call, kind, message) => {
+    const h = await setup();
+    const q = await addQuestion(h);
+    h.failOn(pattern);
+    const failure: unknown = await call(h, q).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(message);
+    expect((failure as Error).cause).toEqual(new Error('injected failure'));
+    h.failOn(null);
+    await expect(call(h, q)).resolves.not.toBeInstanceOf(Error);
+  });
+
+  it('says so when the device is out of space', async () => {
+    const h = await setup();
+    const inner = await createMemoryConnection();
+    let full = false;
+    const diskFull = new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full');
+    const db = new DatabaseService({
+      openConnection: async () => ({
+        ...inner,
+        exclusiveTransaction: (fn) => (full ? Promise.reject(diskFull) : inner.exclusiveTransaction(fn)),
+      }),
+    });
+    await db.getQuestions(U);
+    full = true;
+    await expect(db.insertQuestion({ user_id: U, question: 'q' })).rejects.toThrow('设备存储空间不足，本地数据保存失败，请清理空间后重试');
+    expect(h.takeSignals()).toBe(0);
+    const fresh = new DatabaseService({ openConnection: async () => ({ ...inner, exclusiveTransaction: () => Promise.reject(diskFull) }) });
+    await inner.run('PRAGMA user_version = 0');
+    await expect(fresh.getQuestions(U)).rejects.toThrow('设备存储空间不足，本地数据库无法打开，请清理空间后重试');
+  });
+
+  it('never lets a throwing listener of the change signal make a committed write look failed', async () => {
+    const h = await setup();
+    let heardAfter = 0;
+    stopListening.push(
+      learningDataVersion.addListener(() => {
+        throw new Error('listener bug');
+      }),
+    );
+    stopListening.push(learningDataVersion.addListener(() => (heardAfter += 1)));
+    const id = await h.db.insertQuestion({ user_id: U, question: '写入成功' });
+    await h.db.recordPracticeResults({ userId: U, attempts: [{ knowledgePoint: 'func_properties' }], solvedDelta: 1 });
+    expect(await h.db.getQuestionById(id, U)).toMatchObject({ question: '写入成功' });
+    expect(await count(h, 'practice_records')).toBe(1);
+    expect(heardAfter).toBe(2);
+  });
+
+  it('raises the practice signal once, after the attempts and counters are committed', async () => {
+    const h = await setup();
+    const seen: Promise<unknown>[] = [];
+    // A listener that reads at once must already find the whole write.
+    stopListening.push(
+      learningDataVersion.addListener(() => {
+        seen.push(Promise.all([count(h, 'practice_records'), h.db.getUserStats(U).then((s) => s.todaySolved)]));
+      }),
+    );
+    await h.db.recordPracticeResults({
+      userId: U,
+      attempts: [{ knowledgePoint: 'func_properties' }, { knowledgePoint: 'deriv_tangent' }],
+      solvedDelta: 2,
+    });
+    expect(await Promise.all(seen)).toEqual([[2, 2]]);
+  });
+});
+
 describe('the writer queue', () => {
   it('resolves a write only after it is committed, and keeps going after a failed write', async () => {
     const h = await setup();
@@ -726,7 +820,7 @@ describe('the writer queue', () => {
     h.failOn(/INSERT INTO wrong_book/);
     const failing = h.db.addToWrongBook(q, U);
     const next = h.db.addToFavorites(q, U);
-    await expect(failing).rejects.toThrow('injected failure');
+    await expectWriteFailure(failing, /injected failure/);
     h.failOn(null);
     expect(await next).toBe(1);
     // Committed: visible to a plain read on the same connection.

@@ -23,7 +23,13 @@ import {
   upgradeSchema,
 } from './database_schema';
 import { DatabaseServiceAnalytics } from './database_service_analytics';
-import { DatabaseInputError, DatabaseOpenError } from './errors';
+import {
+  DatabaseInputError,
+  DatabaseOpenError,
+  DatabaseReadError,
+  DatabaseWriteError,
+  isStoreFailure,
+} from './errors';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './sql_connection';
 
 export { databaseIntValue };
@@ -118,7 +124,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
 
   protected override connection(): Promise<SqlConnection> {
     if (!this.opening) {
-      const attempt = this.openAndPrepare();
+      const attempt = this.openAndPrepare().then(readingView);
       this.opening = attempt;
       // A failed open is forgotten, so the next operation tries again.
       attempt.catch(() => {
@@ -131,21 +137,30 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   protected override writeTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const result = this.writeTail.then(async () => {
       const db = await this.connection();
-      return db.exclusiveTransaction(fn);
+      try {
+        return await db.exclusiveTransaction(fn);
+      } catch (error) {
+        throw storeFailure(error, (cause) => new DatabaseWriteError({ cause }));
+      }
     });
     this.writeTail = result.catch(() => undefined);
     return result;
   }
 
   private async openAndPrepare(): Promise<SqlConnection> {
-    const db = await this.openConnection();
+    let db: SqlConnection;
+    try {
+      db = await this.openConnection();
+    } catch (error) {
+      // Fail closed: no storage means no store, never a stand-in that forgets.
+      throw storeFailure(error, (cause) => new DatabaseOpenError({ cause }));
+    }
     try {
       await prepareSchema(db);
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);
-      if (error instanceof DatabaseOpenError) throw error;
-      throw new DatabaseOpenError(errorText(error), { cause: error });
+      throw storeFailure(error, (cause) => new DatabaseOpenError({ cause }));
     }
   }
 
@@ -513,8 +528,28 @@ async function prepareSchema(db: SqlConnection): Promise<void> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * The failure a caller sees: the store's own as it is, anything else (the
+ * engine's English) wrapped in a Chinese one that keeps it as its cause.
+ */
+function storeFailure(error: unknown, wrap: (cause: unknown) => Error): Error {
+  if (isStoreFailure(error)) return error;
+  const failure = wrap(error);
+  debugLog('database', failure.message, error);
+  return failure;
+}
+
+/** The connection as the operations see it: a failing statement outside a write is a failed read. */
+function readingView(db: SqlConnection): SqlConnection {
+  const asReadFailure = (error: unknown): never => {
+    throw storeFailure(error, (cause) => new DatabaseReadError({ cause }));
+  };
+  return {
+    run: (sql, params) => db.run(sql, params).catch(asReadFailure),
+    select: (sql, params) => db.select(sql, params).catch(asReadFailure),
+    exclusiveTransaction: (fn) => db.exclusiveTransaction(fn),
+    close: () => db.close(),
+  };
 }
 
 // --------------------------------------------------------------- write maps

@@ -173,7 +173,8 @@ describe('knowledge analytics through the store', () => {
       isLeaf: true,
       startedCount: 1,
     });
-    expect((findNode(tree, 'topic_set') as KnowledgeInnerNode).errorRate).toBe(300);
+    // Held within 100 like its leaf, though the wrong book counts 3 against 1 practice.
+    expect((findNode(tree, 'topic_set') as KnowledgeInnerNode).errorRate).toBe(100);
     expect(findNode(tree, 'func_properties')).toMatchObject({ practiceCount: 1, streak: 1, totalAttempts: 1, readiness: 53 });
     expect(findNode(tree, 'conic_ellipse')).toMatchObject({ practiceCount: 0 });
 

@@ -107,7 +107,8 @@ describe('evidence from texts', () => {
       insight: '集合的运算 需要重点补强',
     });
     const topic = findNode(buildKnowledgeTree(entries), 'topic_set') as KnowledgeInnerNode;
-    expect(topic).toMatchObject({ practiceCount: 1, wrongCount: 3, errorRate: 300, startedCount: 1, leafCount: 2 });
+    // Three wrong answers on one practised question: held at 100, as on the leaf.
+    expect(topic).toMatchObject({ practiceCount: 1, wrongCount: 3, errorRate: 100, startedCount: 1, leafCount: 2 });
     expect(topic.insight).toBe('集合 错误率偏高，建议先回看错题原因再练同类题。');
   });
 

@@ -344,8 +344,8 @@ export function buildKnowledgeTreeNode(
     score += child.score;
   }
   const progress = leafCount === 0 ? 0 : roundToInt(weightedProgress / leafCount);
-  // Not held within 100: a node whose wrong answers outnumber its practice shows so.
-  const errorRate = practiceCount === 0 ? 0 : toOneDecimal((wrongCount / practiceCount) * 100);
+  // Wrong answers counted from the wrong book can outnumber the practice; held within 0 to 100 as on a leaf.
+  const errorRate = practiceCount === 0 ? 0 : toOneDecimal(clamp((wrongCount / practiceCount) * 100, 0, 100));
   return {
     id: topic.id,
     name: topic.name,

@@ -22,6 +22,20 @@ export async function createMemoryEngine(): Promise<SqlEngine> {
   return createSqlEngine(sqlite3, db);
 }
 
+/** A SqlConnection over an in-memory copy of the bytes of a database file (however broken they are). */
+export async function createMemoryConnectionFromFile(bytes: Uint8Array): Promise<SqlConnection> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const image = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = sqlite3.capi.sqlite3_deserialize(db, 'main', image, bytes.length, bytes.length, flags);
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`sqlite3_deserialize failed with ${rc}`);
+  }
+  return connectionOverEngine(createSqlEngine(sqlite3, db));
+}
+
 /** A SqlConnection over a fresh, private in-memory database. */
 export async function createMemoryConnection(): Promise<SqlConnection> {
   return connectionOverEngine(await createMemoryEngine());

@@ -28,7 +28,14 @@ export async function openWorkerConnection(deps: WorkerConnectionDeps = browserD
   try {
     worker = deps.createWorker();
     const client = createWorkerClient(worker);
-    await client.open();
+    try {
+      await client.open();
+    } catch (error) {
+      // No OPFS, no space, a file the engine cannot open: the store fails
+      // closed with a message the student can read, never in memory instead.
+      if (error instanceof DatabaseInUseError || error instanceof StorageUnavailableError) throw error;
+      throw new StorageUnavailableError('本地数据文件无法打开', { cause: error });
+    }
     const opened = worker;
     const connection = createGatedConnection(client);
     return {
@@ -50,7 +57,8 @@ export async function openWorkerConnection(deps: WorkerConnectionDeps = browserD
   }
 }
 
-function browserDeps(): WorkerConnectionDeps {
+/** The real browser: the Web Lock, the module worker and the persistence request. */
+export function browserDeps(): WorkerConnectionDeps {
   return {
     acquireLock: acquireWebLock,
     createWorker: createSqliteWorker,
@@ -76,7 +84,7 @@ const acquireWebLock: AcquireLock = (name) => {
   });
 };
 
-function createSqliteWorker(): WorkerPort & { terminate(): void } {
+export function createSqliteWorker(): WorkerPort & { terminate(): void } {
   if (typeof Worker === 'undefined') throw new StorageUnavailableError('浏览器不支持后台线程');
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   return {
@@ -85,7 +93,8 @@ function createSqliteWorker(): WorkerPort & { terminate(): void } {
       worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => onResponse(event.data));
       worker.addEventListener('error', (event) => {
         event.preventDefault();
-        onFailure(new StorageUnavailableError(event.message || '数据库线程启动失败'));
+        // The browser's text is English: kept as the cause, never shown.
+        onFailure(new StorageUnavailableError('数据库线程启动失败', { cause: event.message || event.error }));
       });
       worker.addEventListener('messageerror', () => onFailure(new StorageUnavailableError('数据库线程通信失败')));
     },

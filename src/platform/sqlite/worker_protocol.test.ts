@@ -128,6 +128,7 @@ describe('worker request handler and client', () => {
     [new DatabaseInUseError(), 'in_use'],
     [new StorageUnavailableError('x'), 'storage_unavailable'],
     [new Error('Missing required OPFS APIs.'), 'storage_unavailable'],
+    [Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), 'storage_unavailable'],
     [new Error('SQLITE_CONSTRAINT'), 'sql'],
     ['plain text', 'sql'],
   ])('classifies %s as %s', (error, kind) => {
@@ -186,6 +187,19 @@ describe('openWorkerConnection', () => {
     await connection.close();
     expect(locks.isHeld()).toBe(false);
     expect(workers[1].terminated).toBe(true);
+  });
+
+  it.each<[string, Error, string, RegExp]>([
+    ['a file the engine cannot open', new Error('SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file'), '本地存储不可用：本地数据文件无法打开', /SQLITE_CANTOPEN/],
+    ['a full quota', Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), '本地存储不可用：设备存储空间不足', /quota/],
+  ])('fails closed on %s, in Chinese, with the engine text as cause', async (_label, failure, message, cause) => {
+    const locks = lockRegistry();
+    const d = deps({ acquireLock: locks.acquire, createWorker: () => fakeWorker(() => Promise.reject(failure)) });
+    const error: unknown = await openWorkerConnection(d).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageUnavailableError);
+    expect((error as Error).message).toBe(message);
+    expect(String((error as Error).cause)).toMatch(cause);
+    expect(locks.isHeld()).toBe(false);
   });
 
   it('asks for persistent storage and ignores a refusal', async () => {

@@ -15,25 +15,44 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 export type WorkerErrorKind = 'in_use' | 'storage_unavailable' | 'sql';
 
+/** A failure as it crosses the boundary: its kind, its message, and the engine's own text when it had one. */
+export interface WorkerError {
+  kind: WorkerErrorKind;
+  message: string;
+  cause?: string;
+}
+
 export type WorkerResponse =
   | { id: number; ok: true; result?: SqlRunResult | SqlRow[] }
-  | { id: number; ok: false; error: { kind: WorkerErrorKind; message: string } };
+  | { id: number; ok: false; error: WorkerError };
 
 /** What a failure inside the worker looked like, so the page can rebuild the right error. */
-export function classifyWorkerError(error: unknown): { kind: WorkerErrorKind; message: string } {
+export function classifyWorkerError(error: unknown): WorkerError {
   if (error instanceof DatabaseInUseError) return { kind: 'in_use', message: error.message };
-  if (error instanceof StorageUnavailableError) return { kind: 'storage_unavailable', message: error.message };
+  if (error instanceof StorageUnavailableError) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause === undefined
+      ? { kind: 'storage_unavailable', message: error.message }
+      : { kind: 'storage_unavailable', message: error.message, cause: textOf(cause) };
+  }
   const name = error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = textOf(error);
   // opfs-sahpool takes exclusive access handles: another holder (a tab of an
   // older build that took no lock) shows up as this DOMException.
   if (name === 'NoModificationAllowedError' || /createSyncAccessHandle/.test(message)) {
-    return { kind: 'in_use', message: new DatabaseInUseError().message };
+    return { kind: 'in_use', message: new DatabaseInUseError().message, cause: message };
   }
   if (/Missing required OPFS APIs/.test(message)) {
-    return { kind: 'storage_unavailable', message: new StorageUnavailableError('浏览器不支持本地数据库文件').message };
+    return { kind: 'storage_unavailable', message: new StorageUnavailableError('浏览器不支持本地数据库文件').message, cause: message };
+  }
+  if (name === 'QuotaExceededError' || /quota/i.test(message)) {
+    return { kind: 'storage_unavailable', message: new StorageUnavailableError('设备存储空间不足').message, cause: message };
   }
   return { kind: 'sql', message };
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export interface BusyRetryOptions {
@@ -60,12 +79,13 @@ export async function openRetryingWhileBusy<T>(open: () => Promise<T>, options: 
   }
 }
 
-function errorFromWorker(error: { kind: WorkerErrorKind; message: string }): Error {
+function errorFromWorker(error: WorkerError): Error {
+  const cause = error.cause === undefined ? undefined : { cause: new SqlExecutionError(error.cause) };
   switch (error.kind) {
     case 'in_use':
       return new DatabaseInUseError();
     case 'storage_unavailable':
-      return new StorageUnavailableError(error.message.replace(/^本地存储不可用：/, ''));
+      return new StorageUnavailableError(error.message.replace(/^本地存储不可用：/, ''), cause);
     default:
       return new SqlExecutionError(error.message);
   }
