@@ -41,7 +41,7 @@ export default defineConfig({
     },
     {
       // The built app, never the dev server: it reloads mid-test when it discovers dependencies.
-      command: `node scripts/serve-built.mjs --port ${appPort} --api http://127.0.0.1:${stubPort} --outDir dist-e2e --mode e2e`,
+      command: `node scripts/serve-built.mjs --port ${appPort} --api http://127.0.0.1:${stubPort} --outDir dist-e2e/${appPort} --mode e2e`,
       url: `http://localhost:${appPort}/`,
       reuseExistingServer: false,
       timeout: 180_000,

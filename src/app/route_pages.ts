@@ -2,11 +2,8 @@
 // listed under its name; a route whose page is not listed opens the fallback
 // (the splash page) exactly like an unknown route name.
 import type { ComponentType } from 'react';
-import { CameraPage } from '../pages/camera_page';
 import { HomePage } from '../pages/home_page';
-import { InputPage } from '../pages/input_page';
 import { OnboardingPage } from '../pages/onboarding_page';
-import { SolutionPage } from '../pages/solution/solution_page';
 import { SplashPage } from '../pages/splash_page';
 import { TutorialPage } from '../pages/tutorial_page';
 import type {
@@ -20,6 +17,7 @@ import type {
   SolutionPageProps,
   TutorialPageRoute,
 } from './route_args';
+import { lazyPage } from './lazy_page';
 
 export interface RoutePageTable {
   SplashPage?: ComponentType;
@@ -48,6 +46,12 @@ export interface RoutePageTable {
   MockExamPage?: ComponentType<MockExamPageProps>;
   PracticeExamPage?: ComponentType<PracticeExamPageProps>;
 }
+
+const CameraPage = lazyPage(() => import('../pages/camera_page').then((m) => m.CameraPage));
+const InputPage = lazyPage(() => import('../pages/input_page').then((m) => m.InputPage));
+const SolutionPage = lazyPage<SolutionPageProps>(() =>
+  import('../pages/solution/solution_page').then((m) => m.SolutionPage),
+);
 
 export const routePages: RoutePageTable = {
   SplashPage,
