@@ -1,11 +1,10 @@
 // Photo capture: one picture from the camera or the gallery, made upright
 // once, framed in the cropper, stored, read on the device, then handed to the
 // solution page, which replaces this page.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, CircularProgress, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -24,6 +23,7 @@ import {
   type QuestionCropRect,
 } from '../services/question_region_cropper_page';
 import { captureHarnessOcrEngine } from './capture_e2e_harness';
+import { PageBackButton } from '../core/widgets/page_back_button';
 
 /** The picker's size limit: a larger photo is scaled down to fit 4096 × 4096. */
 export const QUESTION_PHOTO_MAX_SIDE = 4096;
@@ -209,11 +209,7 @@ export function CameraPage({ dependencies }: CameraPageProps = {}) {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <PageBackButton />
           <Typography component="h1">拍照录题</Typography>
         </Toolbar>
       </AppBar>

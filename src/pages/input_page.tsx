@@ -1,11 +1,11 @@
 // A question typed in by the student; the solution page replaces this page.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { h, sp, w } from '../core/theme/screen_util';
 import { SolutionPageArgs } from '../models/solution_page_args';
+import { PageBackButton } from '../core/widgets/page_back_button';
 
 export const EMPTY_QUESTION_MESSAGE = '请输入题目';
 
@@ -33,11 +33,7 @@ export function InputPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <PageBackButton />
           <Typography component="h1">手动录题</Typography>
         </Toolbar>
       </AppBar>
