@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -20,8 +20,19 @@ function harnessInputs(mode: string): Record<string, string> {
 
 // The installable app and its offline shell. The service worker precaches the
 // built shell (scripts, styles, the SQLite engine, icons) so a loaded app opens
-// again without a network; the OCR engine and its language data are large and
-// are left out of the precache here.
+// again without a network. The OCR engine and its language data (over 30 MB)
+// stay out of the precache, so installing stays quick: they are fetched the
+// first time a photo is read and kept in their own cache from then on, which
+// is the only copy (Tesseract's IndexedDB cache is switched off).
+// The asset URLs carry no version and CacheFirst never re-checks them, so the
+// cache is named after the engine and data versions: an upgrade starts afresh.
+function ocrAssetCacheName(): string {
+  const version = (name: string) =>
+    (JSON.parse(readFileSync(resolve(import.meta.dirname, 'node_modules', name, 'package.json'), 'utf8')) as { version: string })
+      .version;
+  return `ocr-assets-${version('tesseract.js')}-${version('@tesseract.js-data/chi_sim')}-${version('@tesseract.js-data/eng')}`;
+}
+
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: 'script',
@@ -54,6 +65,25 @@ const pwa = VitePWA({
     // Browser-test harness pages are real files, never the app shell.
     navigateFallbackDenylist: [/^\/e2e\//],
     cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Runs inside the service worker: it must not refer to anything outside itself.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(?:tesseract|tessdata)\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: ocrAssetCacheName(),
+          // Only whole, successful responses: a cached error page would break OCR for good.
+          cacheableResponse: { statuses: [200] },
+          plugins: [
+            {
+              // Hosts that answer unknown paths with the app page say 200 as well.
+              cacheWillUpdate: async ({ response }) =>
+                (response.headers.get('Content-Type') ?? '').includes('text/html') ? null : response,
+            },
+          ],
+        },
+      },
+    ],
   },
 });
 

@@ -332,12 +332,12 @@ describe('browserNotificationDisplay', () => {
     });
   }
 
-  it('shows through the service worker registration with the id as tag', async () => {
+  it('shows through the service worker registration with the id as tag, alerting again when it replaces one', async () => {
     const constructed = stubNotificationApi('granted');
     const showNotification = vi.fn(async () => {});
     stubServiceWorker({ showNotification });
     await browserNotificationDisplay.show({ id: 1002, title: '本周模考即将开始', body: '内容' });
-    expect(showNotification).toHaveBeenCalledWith('本周模考即将开始', { body: '内容', tag: '1002' });
+    expect(showNotification).toHaveBeenCalledWith('本周模考即将开始', { body: '内容', tag: '1002', renotify: true });
     expect(constructed).toEqual([]);
   });
 
@@ -345,7 +345,7 @@ describe('browserNotificationDisplay', () => {
     const constructed = stubNotificationApi('granted');
     stubServiceWorker(undefined);
     await browserNotificationDisplay.show({ id: 1001, title: '标题', body: '内容' });
-    expect(constructed).toEqual([['标题', { body: '内容', tag: '1001' }]]);
+    expect(constructed).toEqual([['标题', { body: '内容', tag: '1001', renotify: true }]]);
   });
 
   it.each(['denied', 'default'])('shows nothing while the permission is %s', async (permission) => {

@@ -208,7 +208,10 @@ export const browserNotificationDisplay: NotificationDisplay = {
       debugLog('Notifications', `not shown (no permission): ${id}`);
       return;
     }
-    const options: NotificationOptions = { body, tag: String(id) };
+    // A shown notification of the same tag is replaced. Without `renotify` the
+    // replacement comes silently, so a daily reminder left unread yesterday
+    // would not alert today.
+    const options: NotificationOptions & { renotify: boolean } = { body, tag: String(id), renotify: true };
     const registration = await activeRegistration();
     if (registration !== null) {
       await registration.showNotification(title, options);
