@@ -2,6 +2,7 @@
 // the browser it is the root of the origin-private file system, so a stored
 // path such as "question_images/question_1.png" is also what the OCR file
 // reader (temp_file_store) opens.
+import { writeOpfsFile } from './temp_file_store';
 
 export interface DocumentsFolder {
   /**
@@ -29,15 +30,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     let dir = await this.root();
     for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
     const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-    // Only close() commits: until then the file keeps its old content.
-    await writable.close();
+    await writeOpfsFile(handle, bytes);
     return path;
   }
 }

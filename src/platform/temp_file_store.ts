@@ -88,6 +88,19 @@ async function opfsFileHandle(path: string, create: boolean): Promise<FileSystem
 }
 
 /** Reads any file of the origin-private file system by its root-relative path. */
+/** Replaces a file's content; a failed write is aborted, so the file keeps its old content. */
+export async function writeOpfsFile(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  // Only close() commits: until then the file keeps its old content.
+  await writable.close();
+}
+
 export class OpfsFileReader implements LocalFileReader {
   async readFile(path: string): Promise<Uint8Array | null> {
     const handle = await opfsFileHandle(path, false);
@@ -107,15 +120,7 @@ export class OpfsTemporaryFileStore implements TemporaryFileStore {
     const path = this.pathOf(fileName);
     const handle = await opfsFileHandle(path, true);
     if (handle === null) throw new Error(`cannot create ${path}`);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-    // close() commits the data; only then does the file hold the new content.
-    await writable.close();
+    await writeOpfsFile(handle, bytes);
     return path;
   }
 
