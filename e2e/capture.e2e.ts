@@ -1,21 +1,54 @@
 // The road of a photographed question in a real Chromium: the picked JPEG is
 // turned upright once, framed in the cropper, stored in the origin-private
-// file system, read by the on-device pipeline and handed to "/solution".
-//
-// The e2e build ships no Tesseract assets, so recognition runs with the
-// scripted engine the build installs when the address carries e2eOcrText;
-// everything else (decoding, orientation, crop, variants, temporary files,
-// the store) is the browser's real code path.
+// file system, read by the on-device pipeline with the real Tesseract engine
+// (worker, core and language data served by the app itself) and handed to
+// "/solution". No request may leave the app's origin or the test backend.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
-const FIXTURE = fileURLToPath(new URL('./fixtures/portrait_orientation6.jpg', import.meta.url));
-const QUESTION = '已知函数f(x)=x^2+1,求f(2)的值.\nA. 3\nB. 4\nC. 5\nD. 6';
+// Made by fixtures/make_question_line_fixture.ts: one printed line, stored
+// turned with EXIF Orientation 6, coloured squares in three upright corners.
+const FIXTURE = fileURLToPath(new URL('./fixtures/question_line_orientation6.jpg', import.meta.url));
+const PRINTED_LINE = '已知函数f(x)=2x+1，求f(3)的值。';
 
-// The fixture's quadrants as stored; upright, the red one is at the top right.
+// The upright photo's corner squares.
 const RED = [220, 30, 30];
 const GREEN = [30, 160, 60];
 const BLUE = [40, 70, 220];
+
+/** Whitespace dropped, full-width forms and the CJK full stop folded to ASCII, as the clean-up does. */
+function comparable(text: string): string[] {
+  return [...text.replace(/\s+/g, '')].map((ch) => {
+    const code = ch.codePointAt(0)!;
+    if (code >= 0xff01 && code <= 0xff5e) return String.fromCodePoint(code - 0xfee0);
+    return ch === '。' ? '.' : ch;
+  });
+}
+
+function editDistance(a: readonly string[], b: readonly string[]): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/** Edits that turn the reading into the line, per character of the line. */
+function errorRate(reading: string, line: string): number {
+  const want = comparable(line);
+  return editDistance(comparable(reading), want) / want.length;
+}
+
+/** Every request the browser makes, from the page and from its workers. */
+function recordRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.context().on('request', (request: Request) => urls.push(request.url()));
+  return urls;
+}
 
 type Rgb = number[];
 type Sampler = (source: CanvasImageSource, width: number, height: number) => SampledImage;
@@ -47,6 +80,11 @@ function sampleScript() {
   };
 }
 
+/** The test backend, as playwright.config.ts starts it. */
+function stubOrigin(): string {
+  return `http://127.0.0.1:${process.env.E2E_STUB_PORT ?? 8788}`;
+}
+
 class CameraPageModel {
   constructor(private readonly page: Page) {}
 
@@ -56,7 +94,7 @@ class CameraPageModel {
       localStorage.setItem('vandrel.pref.legal_age_consent_version', JSON.stringify({ t: 's', v: '2026-07-29' }));
       localStorage.setItem('vandrel.pref.exam_paper_selected', JSON.stringify({ t: 'b', v: true }));
     });
-    await this.page.goto(`/?e2eOcrText=${encodeURIComponent(QUESTION)}#/camera`);
+    await this.page.goto('/#/camera');
     await expect(this.page.getByText('拍照录题')).toBeVisible();
   }
 
@@ -109,7 +147,13 @@ class CropperModel {
   }
 }
 
-test('a photo with EXIF orientation 6 is framed upright and its text reaches the solution route', async ({ page }) => {
+test('a photo with EXIF orientation 6 is framed upright, read on the device, and its text reaches the solution route', async ({
+  page,
+  baseURL,
+}) => {
+  // The first recognition loads 31 MB of language data and runs every variant and page mode.
+  test.setTimeout(180_000);
+  const requests = recordRequests(page);
   const camera = new CameraPageModel(page);
   const cropper = new CropperModel(page);
   await camera.open();
@@ -117,28 +161,33 @@ test('a photo with EXIF orientation 6 is framed upright and its text reaches the
 
   await cropper.shown();
   const shown = await cropper.samplePhoto();
-  expect([shown.width, shown.height]).toEqual([360, 480]);
+  // Stored 960 × 720: upright it is portrait, with the squares where they were printed.
+  expect([shown.width, shown.height]).toEqual([720, 960]);
   expect(near(shown.topRight, RED)).toBe(true);
   expect(near(shown.topLeft, BLUE)).toBe(true);
+  expect(near(shown.bottomRight, GREEN)).toBe(true);
   const frameBefore = await page.getByTestId('question-crop-frame').boundingBox();
   await cropper.drag('bottomRight', 12, 24);
   const frameAfter = await page.getByTestId('question-crop-frame').boundingBox();
   expect(frameAfter!.width).toBeGreaterThan(frameBefore!.width + 6);
   expect(frameAfter!.height).toBeGreaterThan(frameBefore!.height + 12);
   await cropper.confirm();
+  await expect(page.getByText('正在识别这道题...')).toBeVisible();
 
-  await expect.poll(() => page.evaluate(() => window.__captureProbe?.topRoute()?.name)).toBe('/solution');
+  await expect
+    .poll(() => page.evaluate(() => window.__captureProbe?.topRoute()?.name), { timeout: 150_000 })
+    .toBe('/solution');
   const route = (await page.evaluate(() => window.__captureProbe!.topRoute()))!;
+  test.info().annotations.push({ type: 'read on the device', description: JSON.stringify(route.question) });
   expect(route.source).toBe('gallery');
-  expect(route.question).toContain('已知函数f(x)=x^2+1');
+  expect(route.question, `read ${JSON.stringify(route.question)}`).not.toBe('');
+  expect(errorRate(route.question!, PRINTED_LINE), `read ${JSON.stringify(route.question)}`).toBeLessThanOrEqual(0.2);
   expect(route.questionId).toBeNull();
   expect(route.imageUrl).toMatch(/^question_images\/question_\d+\.png$/);
   expect(route.imageBytesArePng).toBe(true);
   expect(page.url()).toContain('#/solution');
-
-  // The pipeline read the stored crop itself first, in automatic page mode.
-  const recognitions = await page.evaluate(() => window.__captureProbe!.recognitions);
-  expect(recognitions[0]?.pageSegMode).toBe('3');
+  // Read by the real engine: the scripted one records every call it answers.
+  expect(await page.evaluate(() => window.__captureProbe!.recognitions)).toEqual([]);
 
   const stored = await page.evaluate(
     async ({ path, script }) => {
@@ -161,14 +210,22 @@ test('a photo with EXIF orientation 6 is framed upright and its text reaches the
     { path: route.imageUrl!, script: sampleScript.toString() },
   );
   expect(stored.size).toBe(route.imageBytesLength);
-  // The initial frame is 317 × 279 px of the upright photo; the drag made it larger.
-  expect(stored.image.width).toBeGreaterThan(317);
-  expect(stored.image.height).toBeGreaterThan(279);
-  expect(stored.image.width).toBeLessThanOrEqual(360);
-  expect(near(stored.image.topRight, RED)).toBe(true);
-  expect(near(stored.image.topLeft, BLUE)).toBe(true);
-  expect(near(stored.image.bottomRight, GREEN)).toBe(true);
+  // The initial frame is 634 × 557 px of the upright photo; the drag made it larger, within the photo.
+  expect(stored.image.width).toBeGreaterThan(634);
+  expect(stored.image.height).toBeGreaterThan(557);
+  expect(stored.image.width).toBeLessThanOrEqual(720);
   expect(stored.temporary).toEqual([]);
+
+  // The engine, its data and everything else came from the app itself (or the test backend).
+  const allowed = new Set([new URL(baseURL!).origin, new URL(stubOrigin()).origin]);
+  const engineFiles = requests.filter((url) => /\/(tesseract|tessdata)\//.test(url));
+  expect(engineFiles.some((url) => url.endsWith('/tessdata/chi_sim.traineddata.gz'))).toBe(true);
+  expect(engineFiles.some((url) => url.endsWith('/tessdata/eng.traineddata.gz'))).toBe(true);
+  const elsewhere = requests.filter((url) => {
+    const { protocol, origin } = new URL(url);
+    return protocol !== 'data:' && protocol !== 'blob:' && !allowed.has(origin);
+  });
+  expect(elsewhere).toEqual([]);
 });
 
 test('a file that is no image gets the message and the page stays as it was', async ({ page }) => {

@@ -10,12 +10,19 @@
 // gets the EXIF Orientation tag that turns them back upright.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { encodeJpeg, withExifOrientation } from '../../e2e/support/exif_jpeg';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { orientImage, type RgbaImage } from '../../src/services/ocr_image_ops';
-import { BENCH_QUESTIONS, FIXTURE_DIR, MANIFEST_NAME, type BenchQuestion, type FixtureEntry } from './questions';
+import {
+  BENCH_QUESTIONS,
+  FIXTURE_DIR,
+  MANIFEST_NAME,
+  type BenchQuestion,
+  type FixtureEntry,
+  type QuestionBox,
+} from './questions';
 
 /** The orientation whose turn undoes the given one: how the phone stored the upright picture. */
 const STORED_TURN: Record<number, number> = { 1: 1, 3: 3, 6: 8, 8: 6 };
@@ -71,6 +78,39 @@ function addGrain(image: RgbaImage, sigma: number, seed: number): void {
   }
 }
 
+/**
+ * Where the printed lines are on the upright photo, in device pixels: the
+ * union of the text's own boxes (after the tilt), so the benchmark can frame
+ * the question the way a student drags the cropper around it.
+ */
+async function printedTextBox(page: Page, scale: number): Promise<QuestionBox> {
+  const css = await page.evaluate(() => {
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const line of document.querySelectorAll('.line')) {
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0 || rect.height === 0) continue;
+        left = Math.min(left, rect.left);
+        top = Math.min(top, rect.top);
+        right = Math.max(right, rect.right);
+        bottom = Math.max(bottom, rect.bottom);
+      }
+    }
+    return { left, top, right, bottom };
+  });
+  if (!Number.isFinite(css.left)) throw new Error('no printed text on the page');
+  return {
+    left: Math.floor(css.left * scale),
+    top: Math.floor(css.top * scale),
+    right: Math.ceil(css.right * scale),
+    bottom: Math.ceil(css.bottom * scale),
+  };
+}
+
 async function main(): Promise<void> {
   const outDir = fileURLToPath(FIXTURE_DIR);
   mkdirSync(outDir, { recursive: true });
@@ -90,6 +130,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.setContent(pageHtml(question, cssWidth));
       await page.evaluate(() => document.fonts.ready);
+      const questionBox = await printedTextBox(page, scale);
       const png = PNG.sync.read(await page.screenshot({ type: 'png' }));
       await context.close();
       if (png.width !== look.width || png.height !== look.height) {
@@ -114,6 +155,7 @@ async function main(): Promise<void> {
         storedHeight: stored.height,
         orientation: look.orientation,
         bytes: jpeg.length,
+        questionBox,
       });
       console.log(`${file}: stored ${stored.width}×${stored.height}, orientation ${look.orientation}, ${(jpeg.length / 1e6).toFixed(2)} MB`);
     }

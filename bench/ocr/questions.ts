@@ -95,6 +95,14 @@ export const BENCH_QUESTIONS: readonly BenchQuestion[] = [
 export const FIXTURE_DIR = new URL('./fixtures/', import.meta.url);
 export const MANIFEST_NAME = 'manifest.json';
 
+/** A rectangle on the upright photo, in pixels. */
+export interface QuestionBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 /** One generated photo, as listed in fixtures/manifest.json. */
 export interface FixtureEntry {
   readonly id: string;
@@ -105,4 +113,6 @@ export interface FixtureEntry {
   readonly storedHeight: number;
   readonly orientation: number;
   readonly bytes: number;
+  /** The printed question on the upright photo: what a student frames in the cropper. */
+  readonly questionBox: QuestionBox;
 }

@@ -3,7 +3,14 @@
 // language data, no cache).
 //
 //   npx tsx bench/ocr/make_fixtures.ts   # once: renders the photos (git-ignored)
-//   npx tsx bench/ocr/run.ts [id-filter]
+//   npx tsx bench/ocr/run.ts [id-filter] [--whole]
+//
+// Each photo takes the app's road first: made upright and fitted to 4096 px as
+// the camera page does, framed around the printed question with a small margin
+// (as a student drags the cropper), cropped, and stored as PNG by the question
+// image store. The pipeline then reads that stored crop. With --whole the
+// student keeps the whole photo (frame dragged out to its edges): the worst
+// case, with every bit of grain, shadow and empty paper left in.
 //
 // For each photo and in total it prints the character error rate of the chosen
 // text against the truth, the pipeline's time, the number of recognitions it
@@ -15,6 +22,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { normalizeQuestionImageForSelection } from '../../src/pages/camera_page';
+import { InMemoryDocumentsFolder } from '../../src/platform/documents_folder';
+import type { ImageCodec } from '../../src/platform/image_codec';
 import { NodeImageCodec } from '../../src/platform/image_codec_node';
 import { systemOcrClock } from '../../src/platform/ocr_clock';
 import { TesseractOcrEngine, type OcrEngine, type OcrRecognition } from '../../src/platform/ocr_engine';
@@ -23,7 +33,15 @@ import { createRgbaImage } from '../../src/services/ocr_image_ops';
 import { OcrCandidateSelector } from '../../src/services/ocr_candidate_selector';
 import { OcrImagePreprocessor } from '../../src/services/ocr_image_preprocessor';
 import { OcrService, type OcrDebugSessionData } from '../../src/services/ocr_service';
+import { QuestionImageStore } from '../../src/services/question_image_store_mobile';
+import { cropQuestionImageBytes, type QuestionCropRect } from '../../src/services/question_region_cropper_page';
 import { FIXTURE_DIR, MANIFEST_NAME, type FixtureEntry } from './questions';
+
+/** A student's frame is a little larger than the print: this share of the photo's shorter side on every side. */
+const CROP_MARGIN = 0.03;
+const args = process.argv.slice(2);
+const WHOLE_PHOTO = args.includes('--whole');
+const ID_FILTER = args.find((arg) => !arg.startsWith('--'));
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -86,6 +104,34 @@ function loadManifest(filter: string | undefined): FixtureEntry[] {
   return filter === undefined ? entries : entries.filter((entry) => entry.id.includes(filter));
 }
 
+/** The picked photo as the camera page stores it: upright, framed, cropped, saved as PNG. */
+async function storeQuestionCrop(
+  entry: FixtureEntry,
+  photo: Uint8Array,
+  codec: ImageCodec,
+  files: InMemoryFileSystem,
+): Promise<{ path: string; width: number; height: number }> {
+  const upright = await normalizeQuestionImageForSelection(photo, codec);
+  // The box is in pixels of the upright photo as rendered; the camera page may have scaled it to fit.
+  const uprightWidth = entry.orientation === 6 || entry.orientation === 8 ? entry.storedHeight : entry.storedWidth;
+  const scale = upright.width / uprightWidth;
+  const margin = CROP_MARGIN * Math.min(upright.width, upright.height);
+  const box = entry.questionBox;
+  const rect: QuestionCropRect = WHOLE_PHOTO
+    ? { left: 0, top: 0, right: upright.width, bottom: upright.height }
+    : {
+        left: box.left * scale - margin,
+        top: box.top * scale - margin,
+        right: box.right * scale + margin,
+        bottom: box.bottom * scale + margin,
+      };
+  const crop = await cropQuestionImageBytes(upright.bytes, rect, codec);
+  const store = new QuestionImageStore({ folder: new InMemoryDocumentsFolder(files.files) });
+  const path = await store.save(crop, `${entry.file}.png`);
+  const size = await codec.decode(crop);
+  return { path, width: size.width, height: size.height };
+}
+
 interface Row {
   readonly entry: FixtureEntry;
   readonly text: string;
@@ -99,7 +145,8 @@ interface Row {
 }
 
 async function main(): Promise<void> {
-  const entries = loadManifest(process.argv[2]);
+  const entries = loadManifest(ID_FILTER);
+  console.log(WHOLE_PHOTO ? 'frame: the whole photo' : `frame: the printed question with a ${CROP_MARGIN * 100}% margin`);
   const codec = new NodeImageCodec();
   const engine = new CountingEngine(new TesseractOcrEngine({ langPath: ensureLanguageData(), cacheMethod: 'none' }));
 
@@ -110,11 +157,11 @@ async function main(): Promise<void> {
 
   const rows: Row[] = [];
   for (const entry of entries) {
-    const bytes = new Uint8Array(readFileSync(fileURLToPath(new URL(entry.file, FIXTURE_DIR))));
-    const path = `question_images/${entry.file}`;
-
+    const photo = new Uint8Array(readFileSync(fileURLToPath(new URL(entry.file, FIXTURE_DIR))));
     const files = new InMemoryFileSystem();
-    files.files.set(path, bytes);
+    const stored = await storeQuestionCrop(entry, photo, codec, files);
+    const path = stored.path;
+    const bytes = files.files.get(path)!;
     let session: OcrDebugSessionData | null = null;
     const service = new OcrService({
       engine,
@@ -165,7 +212,7 @@ async function main(): Promise<void> {
     };
     rows.push(row);
     console.log(
-      `${entry.id.padEnd(22)} ${`${entry.storedWidth}x${entry.storedHeight}/o${entry.orientation}`.padEnd(15)}` +
+      `${entry.id.padEnd(22)} ${`o${entry.orientation} crop ${stored.width}x${stored.height}`.padEnd(20)}` +
         ` CER ${percent(edits, length).padStart(6)}  pipeline ${seconds(pipelineMs).padStart(6)}` +
         `  recognitions ${String(recognitions).padStart(2)}  single ${seconds(singleMs).padStart(5)}` +
         `  ratio ${(pipelineMs / singleMs).toFixed(1).padStart(5)}×  single CER ${percent(row.singleEdits, length).padStart(6)}  won by ${winner}`,

@@ -1,6 +1,8 @@
 // Hooks for the browser tests of the capture flow, present only in builds
-// made with `--mode e2e`: a scripted recognition engine (the test build ships
-// no Tesseract assets) and a probe that reports the open routes.
+// made with `--mode e2e`: a probe that reports the open routes, and a
+// scripted recognition engine for tests that need a known text rather than
+// a reading (the address carries e2eOcrText). Without that parameter the page
+// reads with the real Tesseract engine, served from the app's origin.
 import { rootNavigatorKey } from '../app/navigator';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import type { OcrEngine } from '../platform/ocr_engine';

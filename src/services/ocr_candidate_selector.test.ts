@@ -26,6 +26,47 @@ describe('OcrCandidateSelector', () => {
     expect(best?.text).toBe('已知函数f(x)=x+1');
   });
 
+  // Outputs read from grainy, shadowed photos of one printed line: the noise
+  // readings are longer and, unpenalised, outscored the real ones.
+  it.each([
+    [
+      'sparse mode reading grain around the line',
+      '-亡LH\n\n之腐\n\n解不等式|2x-1|<3,\n\n一 Ld\n\n匕的\n\n牛李o',
+      '解不等式|2x-1|<3,并写出它的解集',
+    ],
+    [
+      'sparse mode adding odd characters above and below the line',
+      'REE\n\n解不姑万|2x-1|<3,\n\n与出巳的肉\n\n牛李o',
+      '解不等式|2x-1|<3,并写出它的解集',
+    ],
+    [
+      'automatic mode cutting a shadowed line into pieces',
+      '已知\n=\n贝\nC的\nL一|\nDA\n冉标准万程。\n心为(2,1),。\n:径为3, 求',
+      '已知圆C的圆心力(2,1),半佐为3, 求圆C\n\n的标准万程。',
+    ],
+    [
+      'block mode reading grain as loose letters',
+      '解不等式|2x-1|<3,并与出人的解\n入<于工 -\n0 0 , C\no co o a\nSede Ba\n) c 0\no o\n0 o o so D\n“ 0 C 0\no 1 C\n: Le oo , 0',
+      '解不等式|2x-1|<3,\n\n巳的解集。',
+    ],
+  ])('%s loses to the reading of the line', (_name, noise, real) => {
+    const best = OcrCandidateSelector.selectBestFromRawTexts([
+      { label: 'noise', text: noise },
+      { label: 'real', text: real },
+    ]);
+    expect(best?.text).toBe(OcrCandidateSelector.selectBestFromRawText(real, 'real')?.text);
+  });
+
+  it('a noise reading carries its penalty on every candidate, and a real one none', () => {
+    const noise = '口\n\n0 i\n\n已知函数f(x)=x+1,求f(2)的值\n\n之腐\n\n匕的';
+    const [first] = TextPostProcessor.generateCandidates(noise);
+    expect(OcrCandidateSelector.selectBestFromRawText(noise, 'x')?.score).toBeCloseTo(
+      TextPostProcessor.scoreQuestionCandidate(first) - TextPostProcessor.noiseFragmentPenalty(noise),
+      6,
+    );
+    expect(TextPostProcessor.noiseFragmentPenalty(noise)).toBe(80);
+  });
+
   it('selectBestFromRawText wraps one output', () => {
     expect(OcrCandidateSelector.selectBestFromRawText(' 已知a=1 ', 'x')).toEqual(
       OcrCandidateSelector.selectBestFromRawTexts([{ label: 'x', text: '已知a=1' }]),

@@ -18,14 +18,19 @@ export const OcrCandidateSelector = {
     return OcrCandidateSelector.selectBestFromRawTexts([{ label, text }]);
   },
 
-  /** The highest-scoring candidate; on a tie the first one met wins (extraction before plain). */
+  /**
+   * The highest-scoring candidate; on a tie the first one met wins (extraction
+   * before plain). Every candidate of an output made mostly of noise scraps
+   * carries that output's penalty.
+   */
   selectBestFromRawTexts(rawTexts: readonly RawOcrText[]): ScoredOcrText | null {
     let best: ScoredOcrText | null = null;
     for (const raw of rawTexts) {
       const text = raw.text.trim();
       if (text === '') continue;
+      const noisePenalty = TextPostProcessor.noiseFragmentPenalty(text);
       for (const candidate of TextPostProcessor.generateCandidates(text)) {
-        const score = TextPostProcessor.scoreQuestionCandidate(candidate);
+        const score = TextPostProcessor.scoreQuestionCandidate(candidate) - noisePenalty;
         if (best === null || score > best.score) best = { text: candidate, score };
       }
     }

@@ -12,6 +12,7 @@ import {
   type OcrDebugSessionData,
   type OcrDebugSink,
 } from './ocr_service';
+import { OcrCandidateSelector } from './ocr_candidate_selector';
 import { TextPostProcessor } from './text_post_processor';
 
 const codec = new NodeImageCodec();
@@ -118,6 +119,17 @@ describe('OcrService.recognizeText attempts', () => {
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(headed);
     expect(h.engine.calls).toHaveLength(3);
     expect(h.sink.last.finalText).toBe(headed);
+  });
+
+  it('does not stop on a high score from a reading made mostly of noise scraps', async () => {
+    const scrappy = `${CLEAN_QUESTION}\n\n口\n\n0 i\n\n之腐\n\no co o a\n\n匕的\n\n牛李o`;
+    const scrappyBest = OcrCandidateSelector.selectBestFromRawText(scrappy, 'original/auto')!;
+    expect(TextPostProcessor.isFragmentedReading(scrappy)).toBe(true);
+    expect(scrappyBest.score).toBeGreaterThanOrEqual(180);
+
+    const h = harness([{ text: scrappy }, { text: LOW_TEXT }, { text: CLEAN_QUESTION }, { text: 'never read' }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(h.engine.calls).toHaveLength(3);
   });
 
   it('keeps the first of two equally scored readings', async () => {
@@ -273,8 +285,27 @@ describe('OcrService time bounds', () => {
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
     expect(h.engine.terminations).toBe(1);
     expect(h.logs).toContain('original/auto failed: recognition stopped after 20000 ms');
-    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['original/block']);
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['enhanced/auto']);
     expect(h.clock.pendingDelays).toBe(0);
+  });
+
+  it('a variant that stalls goes behind the others with its remaining modes', async () => {
+    const h = harness((call) => (call === 0 ? { hangMs: 25_000 } : { text: LOW_TEXT, takesMs: 1_000 }));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    const original = ['original/block', 'original/column', 'original/sparse'];
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual([...LABELS.slice(4), ...original]);
+    // Still the stored photo itself, in the modes it had left.
+    expect(h.engine.calls.slice(-3).map((call) => [call.image, call.pageSegMode])).toEqual([
+      [smallPhoto, '6'],
+      [smallPhoto, '4'],
+      [smallPhoto, '11'],
+    ]);
+  });
+
+  it('a failure that is no stall keeps the order', async () => {
+    const h = harness((call) => (call === 0 ? { error: 'engine broke' } : { text: LOW_TEXT }));
+    await h.service.recognizeText(PHOTO);
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(LABELS.slice(1));
   });
 
   it('a reading that arrives after 20 s counts as failed', async () => {

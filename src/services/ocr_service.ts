@@ -114,6 +114,19 @@ function sharedTesseractEngine(): OcrEngine {
   return sharedEngine;
 }
 
+interface QueuedAttempt {
+  readonly variant: OcrImageVariant;
+  readonly attempt: OcrAttempt;
+}
+
+/** Moves the variant's queued attempts, in their order, behind all the others. */
+function deferVariant(queue: QueuedAttempt[], variant: OcrImageVariant): void {
+  const later = queue.filter((entry) => entry.variant === variant);
+  if (later.length === 0) return;
+  const others = queue.filter((entry) => entry.variant !== variant);
+  queue.splice(0, queue.length, ...others, ...later);
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -164,34 +177,46 @@ export class OcrService {
       variants = prepared.variants;
       if (prepared.unreadable) throw new UnreadableImageError('image does not decode');
 
-      run: for (const variant of variants) {
-        let bytes: Promise<Uint8Array> | null = null;
-        for (const attempt of OCR_ATTEMPTS) {
-          const remainingMs = OCR_RUN_TIME_LIMIT_MS - (this.clock.now() - startedAt);
-          if (remainingMs <= 0) {
-            this.log('run time limit reached, keeping the best reading so far');
-            break run;
-          }
-          const label = `${variant.label}/${attempt.label}`;
-          bytes ??= this.readVariant(variant.path);
-          let result: AttemptResult | null;
-          try {
-            result = await this.runAttempt(
-              bytes,
-              label,
-              attempt.pageSegMode,
-              Math.min(OCR_ATTEMPT_TIME_LIMIT_MS, remainingMs),
-            );
-          } catch (error) {
-            this.log(`${label} failed: ${describeError(error)}`);
-            continue;
-          }
-          if (result === null) continue;
-          results.push(result);
-          if (best === null || result.best.score > best.score) best = result.best;
-          const clean = !TextPostProcessor.hasSuspiciousLeadingLine(result.best.text);
-          if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break run;
+      // Variant by variant, each in every page mode. A variant whose reading
+      // ran out of time goes to the back of the queue with its remaining
+      // modes: the same image would most likely stall again, and the others
+      // should get their turn before the run's time is spent.
+      const queue = variants.flatMap((variant) => OCR_ATTEMPTS.map((attempt) => ({ variant, attempt })));
+      const images = new Map<OcrImageVariant, Promise<Uint8Array>>();
+      while (queue.length > 0) {
+        const remainingMs = OCR_RUN_TIME_LIMIT_MS - (this.clock.now() - startedAt);
+        if (remainingMs <= 0) {
+          this.log('run time limit reached, keeping the best reading so far');
+          break;
         }
+        const { variant, attempt } = queue.shift()!;
+        const label = `${variant.label}/${attempt.label}`;
+        let bytes = images.get(variant);
+        if (bytes === undefined) {
+          bytes = this.readVariant(variant.path);
+          images.set(variant, bytes);
+        }
+        let result: AttemptResult | null;
+        try {
+          result = await this.runAttempt(
+            bytes,
+            label,
+            attempt.pageSegMode,
+            Math.min(OCR_ATTEMPT_TIME_LIMIT_MS, remainingMs),
+          );
+        } catch (error) {
+          this.log(`${label} failed: ${describeError(error)}`);
+          if (error instanceof OcrAttemptTimeoutError) deferVariant(queue, variant);
+          continue;
+        }
+        if (result === null) continue;
+        results.push(result);
+        if (best === null || result.best.score > best.score) best = result.best;
+        // A high score from a stray English header or from scraps of noise must not end the search.
+        const clean =
+          !TextPostProcessor.hasSuspiciousLeadingLine(result.best.text) &&
+          !TextPostProcessor.isFragmentedReading(result.raw.text);
+        if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break;
       }
     } finally {
       await this.saveDebugRecord(imagePath, best, results);

@@ -174,3 +174,32 @@ describe('TextPostProcessor.scoreQuestionCandidate', () => {
     expect(T.hasSuspiciousLeadingLine(text)).toBe(expected);
   });
 });
+
+describe('TextPostProcessor noise scraps', () => {
+  it.each([
+    // Scraps are at most four characters, or loose one- and two-character bits.
+    ['grain read as short lines', '口\n\n0\n\ni\n\n已知函数f(x)=x+1', 60],
+    ['grain read as loose letters', '已知函数f(x)=x+1\no co o a\n0 0 , C\n) c 0', 60],
+    ['odd characters above and below the line', 'REE\n\n解不姑万|2x-1|<3,\n\n与出巳的肉\n\n牛李o', 40],
+    ['a line cut into pieces', '已知\n=\n贝\nC的\nL一|\nDA\n冉标准万程。\n心为(2,1),。\n:径为3, 求', 80],
+    ['two scraps around one line', '口\n\n0\n\n已知函数f(x)=x+1', 40],
+    // At least two, and at least 40 % of the lines.
+    ['a short wrapped tail', '已知函数f(x)=2x+1,若f(a)=5,求实数a\n\n的值。', 0],
+    ['scraps under 40 % of the lines', '已知函数f(x)=x+1\n口\n0\n求f(2)的值\n设常数a>1\n若b是正数', 0],
+    // Choices, short conditions, spaced formulas and question cues are no scraps.
+    ['choices', '若复数z满足(1+i)z=2i,则z的虚部为\nA.l\nB.-1\nCi\nD.-i', 0],
+    ['choices without separators', '函数的值为\nA1\nB2\nC 3\nD4', 0],
+    ['short conditions on their own lines', '已知\na=1\nb=2\n求a+b', 0],
+    ['formulas on their own lines', '解方程组\nx + y = 3\nx - y = 1\n求x,y', 0],
+    ['a short first line and a short tail', '已知\n函数f(x)=2x+1,求f(3)\n的值。', 0],
+    ['blank', '   ', 0],
+  ])('%s', (_name, raw, penalty) => {
+    expect(T.noiseFragmentPenalty(raw)).toBe(penalty);
+    expect(T.isFragmentedReading(raw)).toBe(penalty > 0);
+  });
+
+  it('lines the clean-up drops do not count', () => {
+    // Page furniture and tool output are removed before scraps are counted.
+    expect(T.noiseFragmentPenalty('已知函数f(x)=x+1\n-----\nnull\n1/2\n口')).toBe(0);
+  });
+});

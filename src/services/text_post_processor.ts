@@ -150,6 +150,19 @@ const MATHS_VOCABULARY: ReadonlySet<string> = new Set([
 /** Score of a candidate that is empty after finalisation. */
 export const EMPTY_CANDIDATE_SCORE = -999;
 
+/**
+ * Grain, shadows and page edges come back from Tesseract as scraps: lines of
+ * a few odd characters ("口", "牛李o"), loose bits ("o co o a"), or one
+ * printed line cut into pieces. A line this short (white space not counted)
+ * can be such a scrap.
+ */
+export const FRAGMENT_LINE_MAX_CHARS = 4;
+/**
+ * Per scrap: more than four characters earn in the score (at most 4.52 each,
+ * for an operator), so a reading cannot win by piling scraps on top of the text.
+ */
+export const FRAGMENT_LINE_PENALTY = 20;
+
 // ---------------------------------------------------------------------------
 // Small helpers
 
@@ -319,6 +332,23 @@ export class TextPostProcessor {
     return score;
   }
 
+  /**
+   * What a raw Tesseract output loses on every candidate made from it when
+   * its lines are largely scraps of image noise: 0 for a normal reading.
+   * Measured on the output's own lines, before merging hides the scraps
+   * inside longer lines.
+   */
+  static noiseFragmentPenalty(rawText: string): number {
+    const lines = prepareLines(rawText).filter((line) => line !== '');
+    const fragments = fragmentLineCount(lines);
+    return isFragmented(fragments, lines.length) ? FRAGMENT_LINE_PENALTY * fragments : 0;
+  }
+
+  /** Whether a raw output is largely scraps of noise; such a reading must not end the search early. */
+  static isFragmentedReading(rawText: string): boolean {
+    return TextPostProcessor.noiseFragmentPenalty(rawText) > 0;
+  }
+
   /** Whether the first line is stray foreign text (a header, a watermark) that must not end the search early. */
   static hasSuspiciousLeadingLine(candidate: string): boolean {
     const text = TextPostProcessor.finalizeText(candidate);
@@ -404,6 +434,38 @@ function shouldJoinLines(previous: string, next: string): boolean {
 
 // ---------------------------------------------------------------------------
 // Suspicious-text measures
+
+const RELATION_SIGN = /[=<>≤≥≠]/;
+/** Something on both sides of a relation sign: "a=1" is a short condition, a lone "=" is not. */
+const RELATION = /\S\s*[=<>≤≥≠]\s*\S/;
+
+/**
+ * Lines (trimmed, non-empty) that are scraps: very short, or a run of loose
+ * one- and two-character bits ("o co o a", "0 0 , C"). Answer choices, short
+ * conditions and spaced-out formulas ("a=1", "x + y = 3") and lines with a
+ * question cue ("已知", "求x,y") are no scraps.
+ */
+function fragmentLineCount(lines: readonly string[]): number {
+  let count = 0;
+  for (const line of lines) {
+    // "A1" or "C i": a choice whose separator was lost is still a choice.
+    if (TextPostProcessor.isOptionLine(line) || /^[A-D][^\u4e00-\u9fa5]*$/.test(line)) continue;
+    if (QUESTION_CUE_PATTERNS[0].test(line)) continue;
+    const bits = line.split(/\s+/);
+    const short = bits.join('').length <= FRAGMENT_LINE_MAX_CHARS && !RELATION.test(line);
+    const loose = bits.length >= 3 && bits.every((bit) => bit.length <= 2) && !RELATION_SIGN.test(line);
+    if (short || loose) count += 1;
+  }
+  return count;
+}
+
+/**
+ * A real question may end in a short wrapped tail; two scraps or more that
+ * make up 40 % of the lines or more are noise.
+ */
+function isFragmented(fragments: number, lines: number): boolean {
+  return fragments >= 2 && 5 * fragments >= 2 * lines;
+}
 
 function suspiciousLatinWords(text: string): string[] {
   return (text.match(LATIN_WORD) ?? []).filter(
