@@ -38,7 +38,7 @@ function isNode(): boolean {
 /**
  * Where the assets are served from. In the browser everything comes from the
  * app's own origin (the build copies them under "tesseract/" and "tessdata/"):
- * never from a CDN. The data is precached by the service worker, so Tesseract
+ * never from a CDN. The service worker caches them on first use, so Tesseract
  * must not keep a second decoded copy in IndexedDB.
  */
 export function defaultTesseractOptions(): TesseractEngineOptions {
