@@ -5,6 +5,7 @@
 // "/solution". No request may leave the app's origin or the test backend.
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { readingErrors } from './support/reading_distance';
 
 // Made by fixtures/make_question_line_fixture.ts: one printed line, stored
 // turned with EXIF Orientation 6, coloured squares in three upright corners.
@@ -16,31 +17,9 @@ const RED = [220, 30, 30];
 const GREEN = [30, 160, 60];
 const BLUE = [40, 70, 220];
 
-/** Whitespace dropped, full-width forms and the CJK full stop folded to ASCII, as the clean-up does. */
-function comparable(text: string): string[] {
-  return [...text.replace(/\s+/g, '')].map((ch) => {
-    const code = ch.codePointAt(0)!;
-    if (code >= 0xff01 && code <= 0xff5e) return String.fromCodePoint(code - 0xfee0);
-    return ch === '。' ? '.' : ch;
-  });
-}
-
-function editDistance(a: readonly string[], b: readonly string[]): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return previous[b.length];
-}
-
-/** Edits that turn the reading into the line, per character of the line. */
 function errorRate(reading: string, line: string): number {
-  const want = comparable(line);
-  return editDistance(comparable(reading), want) / want.length;
+  const { edits, length } = readingErrors(reading, line);
+  return edits / length;
 }
 
 /** Every request the browser makes, from the page and from its workers. */

@@ -35,6 +35,7 @@ import { OcrImagePreprocessor } from '../../src/services/ocr_image_preprocessor'
 import { OcrService, type OcrDebugSessionData } from '../../src/services/ocr_service';
 import { QuestionImageStore } from '../../src/services/question_image_store_mobile';
 import { cropQuestionImageBytes, type QuestionCropRect } from '../../src/services/question_region_cropper_page';
+import { readingErrors } from '../../e2e/support/reading_distance';
 import { FIXTURE_DIR, MANIFEST_NAME, type FixtureEntry } from './questions';
 
 /** A student's frame is a little larger than the print: this share of the photo's shorter side on every side. */
@@ -56,35 +57,6 @@ class CountingEngine implements OcrEngine {
   terminate(): Promise<void> {
     return this.inner.terminate();
   }
-}
-
-// Full-width forms and the CJK full stop and comma count as their ASCII twins.
-const PUNCTUATION_TWINS: Record<string, string> = { '。': '.', '、': ',', '“': '"', '”': '"', '‘': "'", '’': "'", '—': '-', '–': '-' };
-
-export function comparable(text: string): string[] {
-  return [...text.replace(/\s+/g, '')].map((ch) => {
-    const code = ch.codePointAt(0)!;
-    if (code >= 0xff01 && code <= 0xff5e) return String.fromCodePoint(code - 0xfee0);
-    return PUNCTUATION_TWINS[ch] ?? ch;
-  });
-}
-
-function editDistance(a: readonly string[], b: readonly string[]): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j += 1) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return previous[b.length];
-}
-
-/** Edits needed to turn the reading into the truth, and the truth's length. */
-function errors(reading: string, truth: string): { edits: number; length: number } {
-  const want = comparable(truth);
-  return { edits: editDistance(comparable(reading), want), length: want.length };
 }
 
 const percent = (edits: number, length: number) => `${((100 * edits) / Math.max(1, length)).toFixed(1)}%`;
@@ -198,7 +170,7 @@ async function main(): Promise<void> {
       singleText = OcrCandidateSelector.selectBestFromRawText(output.text.trim(), 'enhanced/auto')?.text ?? '';
     }
 
-    const { edits, length } = errors(text, entry.truth);
+    const { edits, length } = readingErrors(text, entry.truth);
     const row: Row = {
       entry,
       text,
@@ -208,7 +180,7 @@ async function main(): Promise<void> {
       recognitions,
       winner,
       singleMs,
-      singleEdits: errors(singleText, entry.truth).edits,
+      singleEdits: readingErrors(singleText, entry.truth).edits,
     };
     rows.push(row);
     console.log(
