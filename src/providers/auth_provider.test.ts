@@ -94,6 +94,34 @@ describe('AuthProvider', () => {
     expect(provider.isLoggedIn).toBe(false);
   });
 
+  it.each([
+    ['signed out', null, { isLoggedIn: false, userId: null, email: null, token: null }],
+    ['signed in as another user', 'earlier', { isLoggedIn: true, userId: 'u0', email: 'old@b.cn', token: 'tok-0' }],
+  ])('leaves the session as it was (%s) when a user field cannot be written', async (_label, before, expected) => {
+    // Fails the e-mail write only, after the token and the user id were written.
+    class FailingEmail extends MemoryPreferenceStore {
+      failEmail = false;
+      override async setString(key: string, value: string): Promise<void> {
+        if (this.failEmail && key === 'email') throw new Error('quota');
+        return super.setString(key, value);
+      }
+    }
+    const preferences = new FailingEmail();
+    const credentials = new MemoryCredentialStore();
+    const provider = new AuthProvider({ preferences, credentials, reminders: () => null });
+    if (before !== null) {
+      await provider.setSession(
+        new AuthSession({ token: 'tok-0', user: new AuthUser({ userId: 'u0', email: 'old@b.cn', nickname: '旧', selfReportedScore: 90 }) }),
+      );
+    }
+    preferences.failEmail = true;
+    await expect(provider.setSession(session)).rejects.toThrow('quota');
+    expect(provider).toMatchObject(expected);
+    const restarted = new AuthProvider({ preferences, credentials, reminders: () => null });
+    await restarted.init();
+    expect(restarted).toMatchObject(expected);
+  });
+
   it('removes the stored score when the refreshed user has none', async () => {
     const { preferences, provider } = setUp();
     await provider.setSession(session);

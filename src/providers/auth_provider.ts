@@ -33,6 +33,14 @@ export interface AuthProviderDeps {
   reminders?: () => SessionReminders | null;
 }
 
+interface StoredFields {
+  token: string | null;
+  userId: string | null;
+  email: string | null;
+  nickname: string;
+  score: number | null;
+}
+
 export class AuthProvider extends ChangeNotifier {
   private readonly preferences: PreferenceStore;
   private readonly credentials: CredentialStore;
@@ -93,10 +101,21 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Adopts a session after sign-in or registration; storage failures reach the caller. */
   async setSession(session: AuthSession): Promise<void> {
+    const previous = this.storedFields();
     await this.credentials.write(TOKEN_NAME, session.token);
+    try {
+      await this.writeUser(session.user);
+    } catch (error) {
+      // A half-written session would come back at the next start as a
+      // sign-in the student was told had failed, or with another user's id.
+      await this.restoreStored(previous).catch((restoreError: unknown) =>
+        debugLog('Auth', 'restoring the previous session failed', restoreError),
+      );
+      throw error;
+    }
     this.currentToken = session.token;
     this.loggedIn = true;
-    await this.persistUser(session.user);
+    this.adoptUser(session.user);
     await this.quietly('sign-in reminders', async (reminders) => {
       await reminders.initialize();
       await reminders.syncSchedules(session.user.userId);
@@ -137,16 +156,45 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async persistUser(user: AuthUser): Promise<void> {
+    await this.writeUser(user);
+    this.adoptUser(user);
+  }
+
+  private async writeUser(user: AuthUser): Promise<void> {
     await this.preferences.setString(USER_ID_KEY, user.userId);
     await this.preferences.setString(EMAIL_KEY, user.email);
     await this.preferences.setString(NICKNAME_KEY, user.nickname);
     if (user.selfReportedScore === null) await this.preferences.remove(SELF_REPORTED_SCORE_KEY);
     else await this.preferences.setInt(SELF_REPORTED_SCORE_KEY, user.selfReportedScore);
+  }
+
+  private adoptUser(user: AuthUser): void {
     this.currentUserId = user.userId;
     this.currentEmail = user.email;
     this.currentNickname = user.nickname;
     this.currentScore = user.selfReportedScore;
     this.loggedIn = this.currentToken !== null;
+  }
+
+  private storedFields(): StoredFields {
+    return {
+      token: this.currentToken,
+      userId: this.currentUserId,
+      email: this.currentEmail,
+      nickname: this.currentNickname,
+      score: this.currentScore,
+    };
+  }
+
+  /** Writes back the session as it was held before a failed change. */
+  private async restoreStored(fields: StoredFields): Promise<void> {
+    const p = this.preferences;
+    if (fields.token === null) await this.credentials.delete(TOKEN_NAME);
+    else await this.credentials.write(TOKEN_NAME, fields.token);
+    await (fields.userId === null ? p.remove(USER_ID_KEY) : p.setString(USER_ID_KEY, fields.userId));
+    await (fields.email === null ? p.remove(EMAIL_KEY) : p.setString(EMAIL_KEY, fields.email));
+    await (fields.nickname === '' ? p.remove(NICKNAME_KEY) : p.setString(NICKNAME_KEY, fields.nickname));
+    await (fields.score === null ? p.remove(SELF_REPORTED_SCORE_KEY) : p.setInt(SELF_REPORTED_SCORE_KEY, fields.score));
   }
 
   /** Reminder upkeep never fails the session change that asked for it. */

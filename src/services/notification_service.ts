@@ -9,7 +9,11 @@ import { DatabaseService } from '../core/database/database_service';
 import { debugLog } from '../core/utils/debug_log';
 import type { JsonMap } from '../core/utils/lenient';
 import { NotificationSettings } from '../models/notification_settings';
-import { defaultNotificationScheduler, type NotificationScheduler } from '../platform/notification_scheduler';
+import {
+  defaultNotificationScheduler,
+  nextDailyOccurrence,
+  type NotificationScheduler,
+} from '../platform/notification_scheduler';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { ReviewScheduler } from './review_scheduler';
 
@@ -74,14 +78,6 @@ function browserTimeZone(now: number): DeviceTimeZone {
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-/** Local hour:minute:00 today, or on the next calendar day when that is not later than `now`. */
-function nextDateTime(hour: number, minute: number, now: number): number {
-  const d = new Date(now);
-  const today = new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, minute, 0, 0).getTime();
-  if (today > now) return today;
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour, minute, 0, 0).getTime();
 }
 
 /** "MM月dd日 HH:mm" in local time. */
@@ -316,7 +312,7 @@ export class NotificationService {
       id: DAILY_REMINDER_ID,
       title: DAILY_REMINDER_TITLE,
       body: DAILY_REMINDER_BODY,
-      at: nextDateTime(settings.dailyReminderHour, settings.dailyReminderMinute, this.clock()),
+      at: nextDailyOccurrence(settings.dailyReminderHour, settings.dailyReminderMinute, this.clock()),
       repeatDaily: true,
     });
   }

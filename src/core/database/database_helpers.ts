@@ -1,6 +1,5 @@
 // Small helpers every operation of the store shares, in their own module so
 // that both halves of DatabaseService can import them.
-import { localDayStartMs } from '../utils/dates';
 import { parseNumericText, truncateToInt } from '../utils/lenient';
 import { DatabaseInputError } from './errors';
 import type { SqlExecutor, SqlRow, SqlValue } from './sql_connection';
@@ -34,11 +33,6 @@ export function databaseIntValue(value: unknown): number {
     return n === null ? 0 : truncateToInt(n);
   }
   return 0;
-}
-
-/** The local midnight that begins the day holding `nowMs`. */
-export function startOfDayMs(nowMs: number): number {
-  return localDayStartMs(nowMs);
 }
 
 /** COUNT(*) of `table` rows matching `where` (placeholders bound to `args`). */

@@ -126,6 +126,32 @@ describe('questions', () => {
     });
   });
 
+  it('rewrites a question given by id in place, keeping its wrong-book entry, favourite and chat', async () => {
+    const h = await setup();
+    const id = await addQuestion(h, 'old');
+    await h.db.addToWrongBook(id, U);
+    await h.db.addToFavorites(id, U);
+    await h.db.insertChatHistory({ userId: U, questionId: id, role: 'user', content: 'c' });
+    h.setNow(NOW + 1000);
+    expect(await h.db.insertQuestion({ id, user_id: U, question: 'new' })).toBe(id);
+    expect(await h.db.getQuestionById(id, U)).toEqual({
+      id,
+      user_id: U,
+      question: 'new',
+      answer: null,
+      source: null,
+      image_url: null,
+      created_at: NOW + 1000,
+      updated_at: NOW + 1000,
+    });
+    expect(await count(h, 'questions')).toBe(1);
+    expect(await h.db.getWrongBook(U)).toHaveLength(1);
+    expect(await h.db.getFavorites(U)).toHaveLength(1);
+    expect(await h.db.getQuestionChatHistory(id, U)).toHaveLength(1);
+    // A fresh question after the rewrite still gets a new id.
+    expect(await h.db.insertQuestion({ user_id: U, question: 'next' })).toBe(id + 1);
+  });
+
   it('refuses a column the table does not have, writing nothing and raising nothing', async () => {
     const h = await setup();
     await expect(h.db.insertQuestion({ user_id: U, question: 'q', 'question) VALUES (1); --': 'x' })).rejects.toBeInstanceOf(
@@ -715,6 +741,33 @@ describe('daily goal', () => {
     ]);
   });
 
+  it('never stores a completion settled against targets that a save has just replaced', async () => {
+    const h = await setup();
+    await h.db.saveTodayGoal({ targetSolved: 1, targetPracticeMinutes: 0, targetWrongBookReview: 0, userId: U });
+    await h.db.incrementDailyLearningStats({ userId: U, solvedDelta: 1 });
+    const [, saved] = await Promise.all([
+      h.db.getTodayGoal(U),
+      h.db.saveTodayGoal({ targetSolved: 50, targetPracticeMinutes: 0, targetWrongBookReview: 0, userId: U }),
+    ]);
+    expect(saved.isCompleted).toBe(false);
+    expect(await h.raw.select('SELECT target_solved, is_completed FROM daily_goals')).toEqual([
+      { target_solved: 50, is_completed: 0 },
+    ]);
+  });
+
+  it('settles the day it began on when midnight passes during the read', async () => {
+    const h = await setup(new Date(2026, 2, 7, 23, 59, 59, 990).getTime());
+    await h.db.saveTodayGoal({ targetSolved: 1, targetPracticeMinutes: 0, targetWrongBookReview: 0, userId: U });
+    await h.db.incrementDailyLearningStats({ userId: U, solvedDelta: 1 });
+    expect((await h.db.getTodayGoal(U)).isCompleted).toBe(true);
+    const pending = h.db.getTodayGoal(U);
+    h.setNow(new Date(2026, 2, 8, 0, 0, 0, 5).getTime());
+    expect(await pending).toMatchObject({ actualSolved: 1, isCompleted: true });
+    expect(await h.raw.select('SELECT date, is_completed FROM daily_goals')).toEqual([
+      { date: new Date(2026, 2, 7).getTime(), is_completed: 1 },
+    ]);
+  });
+
   it("keeps users' goals apart", async () => {
     const h = await setup();
     await h.db.saveTodayGoal({ targetSolved: 9, targetPracticeMinutes: 30, targetWrongBookReview: 3, userId: 'a' });
@@ -741,7 +794,7 @@ describe('failures as the caller sees them', () => {
     ['the statistics', /FROM learning_stats/, (h) => h.db.getUserStats(U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
     ['the knowledge tree', /FROM practice_records/, (h) => h.db.getKnowledgeTree(U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
     ['the chat history', /FROM chat_history/, (h, q) => h.db.getQuestionChatHistory(q, U), DatabaseReadError, '本地数据读取失败，请稍后重试'],
-    ['a new question', /INSERT OR REPLACE INTO questions/, (h) => h.db.insertQuestion({ user_id: U, question: 'q' }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
+    ['a new question', /INSERT INTO questions/, (h) => h.db.insertQuestion({ user_id: U, question: 'q' }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
     ['a chat message', /INSERT INTO chat_history/, (h, q) => h.db.insertChatHistory({ userId: U, questionId: q, role: 'user', content: 'c' }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
     ['a goal', /UPDATE daily_goals/, (h) => h.db.saveTodayGoal({ userId: U, targetSolved: 1, targetPracticeMinutes: 1, targetWrongBookReview: 1 }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
   ])('%s fails in Chinese and keeps the engine error as its cause', async (_label, pattern, call, kind, message) => {

@@ -70,6 +70,10 @@ export interface SaveTodayGoalArgs {
 }
 
 const QUESTION_COLUMNS = ['id', 'user_id', 'question', 'answer', 'source', 'image_url', 'created_at', 'updated_at'];
+// Every column but the key takes the new row's value (its default when not given), as a replace would.
+const QUESTION_REWRITE = QUESTION_COLUMNS.filter((column) => column !== 'id')
+  .map((column) => `${column} = excluded.${column}`)
+  .join(', ');
 const DAILY_PRACTICE_COLUMNS = [
   'id',
   'user_id',
@@ -176,12 +180,16 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     const now = this.now();
     const row: Record<string, SqlValue> = { ...columnValues(values, QUESTION_COLUMNS, 'questions'), created_at: now, updated_at: now };
     const keys = Object.keys(row);
+    // A row given by id is rewritten in place. REPLACE would delete it first,
+    // and the delete cascades: its wrong-book entries and favourites would go.
     const id = await this.writeTransaction(async (tx) => {
-      const result = await tx.run(
-        `INSERT OR REPLACE INTO questions (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      const rows = await tx.select(
+        `INSERT INTO questions (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+         ON CONFLICT(id) DO UPDATE SET ${QUESTION_REWRITE}
+         RETURNING id`,
         keys.map((key) => row[key]),
       );
-      return result.lastInsertRowId;
+      return databaseIntValue(rows[0]?.id);
     });
     notifyLearningDataChanged();
     return id;
@@ -449,7 +457,9 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     const now = this.now();
     const dayStart = localDayStartMs(now);
     const row = await this.todayGoalRow(userId, dayStart);
-    const stats = await this.getUserStats(userId);
+    // One instant for the row and its actuals, so a read that crosses midnight
+    // never settles yesterday's goal with today's (empty) counters.
+    const stats = await this.userStatsAt(userId, now);
     const db = await this.connection();
     const reviews = await countRows(
       db,
@@ -469,8 +479,17 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     );
     const complete = goal.progress >= 1;
     if (complete === goal.isCompleted) return goal;
+    // Settled only against the targets it was computed from: a save that
+    // landed meanwhile settles its own targets.
     const changes = await this.writeTransaction(
-      async (tx) => (await tx.run('UPDATE daily_goals SET is_completed = ? WHERE id = ?', [complete ? 1 : 0, goal.id])).changes,
+      async (tx) =>
+        (
+          await tx.run(
+            `UPDATE daily_goals SET is_completed = ?
+             WHERE id = ? AND target_solved IS ? AND target_practice_minutes IS ? AND target_wrong_book_review IS ?`,
+            [complete ? 1 : 0, goal.id, goalTarget(row.target_solved), goalTarget(row.target_practice_minutes), goalTarget(row.target_wrong_book_review)],
+          )
+        ).changes,
     );
     if (changes > 0) notifyLearningDataChanged();
     return goal.copyWith({ isCompleted: complete });
@@ -711,6 +730,10 @@ export function computeRewardPoints(minutes: number, solved: number, reviews: nu
 
 function nonNegativeInt(value: number): number {
   return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+function goalTarget(value: SqlValue | undefined): SqlValue {
+  return value === undefined ? null : value;
 }
 
 const DEFAULT_GOAL = { target_solved: 5, target_practice_minutes: 30, target_wrong_book_review: 3, is_completed: 0 };

@@ -110,9 +110,14 @@ export abstract class DatabaseServiceAnalytics extends DatabaseHost {
   // ---- user statistics, daily statistics, learning overview ----
 
   /** Overall and today's counters; where both rows and day counters count something, the larger wins. */
-  async getUserStats(userId: string): Promise<UserStats> {
+  getUserStats(userId: string): Promise<UserStats> {
+    return this.userStatsAt(userId, this.now());
+  }
+
+  /** The statistics with "today" being the day that holds `nowMs`. */
+  protected async userStatsAt(userId: string, nowMs: number): Promise<UserStats> {
     const db = await this.connection();
-    const today = localDayStartMs(this.now());
+    const today = localDayStartMs(nowMs);
     const byUser = 'user_id = ?';
     const sinceToday = 'user_id = ? AND created_at >= ?';
     const onToday = 'user_id = ? AND date = ?';

@@ -118,4 +118,11 @@ describe('row look-ups', () => {
   ])('solutionIntOrNull(%j) = %j', (value, expected) => {
     expect(solutionIntOrNull(value)).toBe(expected);
   });
+
+  it.each<[string, unknown]>([
+    ['digit text', '9'.repeat(400)],
+    ['a bigint', 10n ** 400n],
+  ])('%s beyond the range of a double reads as none, not Infinity', (_name, value) => {
+    expect(solutionIntOrNull(value)).toBeNull();
+  });
 });

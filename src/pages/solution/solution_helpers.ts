@@ -2,7 +2,7 @@
 // stored for a photo question, the stem an answer restates, and the practice
 // attempts a verdict writes.
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
-import { parseNumericText, roundToInt } from '../../core/utils/lenient';
+import { readFiniteNumber, roundToInt } from '../../core/utils/lenient';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 
 /** What a photo question's row holds until recognition or solving gives it a text. */
@@ -30,19 +30,8 @@ export function canUseAiOcrSource(source: string): boolean {
 
 /** A loosely typed integer of a row: numbers rounded, numeric text read, booleans as 1/0; null otherwise. */
 export function solutionIntOrNull(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    return Number.isFinite(value) ? roundToInt(value) : null;
-  }
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (/^[+-]?\d+$/.test(trimmed)) return Number(trimmed);
-    const n = parseNumericText(trimmed);
-    return n === null ? null : roundToInt(n);
-  }
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return null;
+  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
+  return n === null ? null : roundToInt(n);
 }
 
 export function solutionInt(value: unknown): number {

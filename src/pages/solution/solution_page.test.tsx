@@ -54,6 +54,7 @@ interface OpenOptions {
   db?: DatabaseService;
   solve?: (question: string) => Promise<string>;
   ocr?: () => Promise<{ text: string }>;
+  wrapGateway?: (gateway: SolutionDatabaseGateway) => SolutionDatabaseGateway;
 }
 
 interface Opened {
@@ -94,7 +95,9 @@ async function openSolution(props: Partial<SolutionPageProps> = {}, options: Ope
     aiService: { solveQuestion: solve, askFollowUp: followUp },
     aiOcrService: { enhanceRecognition: ocr },
     feedbackService: { submit },
-    gateway: options.failures ? failingGateway(gateway, options.failures) : gateway,
+    gateway: (options.wrapGateway ?? ((g: SolutionDatabaseGateway) => g))(
+      options.failures ? failingGateway(gateway, options.failures) : gateway,
+    ),
     notifications: { syncSchedules },
     files,
     clock: () => clock.now,
@@ -443,6 +446,41 @@ describe('SolutionPage: follow-up', () => {
     expect(await page.db.getQuestionChatHistory(id, 'guest')).toHaveLength(4);
   });
 
+  it('a second send while the question is still being looked up asks only once', async () => {
+    const lookUp = deferred<void>();
+    let slowLookUps = false;
+    const page = await openSolution(
+      { question: '2x=4' },
+      {
+        failures: { insertQuestion: new Error('磁盘已满') },
+        wrapGateway: (gateway) =>
+          new Proxy(gateway, {
+            get(target, property, receiver) {
+              const value: unknown = Reflect.get(target, property, receiver);
+              if (property !== 'getQuestions' || typeof value !== 'function') return value;
+              return async (userId: string) => {
+                if (slowLookUps) await lookUp.promise;
+                return (value as (id: string) => Promise<unknown>).call(target, userId);
+              };
+            },
+          }),
+      },
+    );
+    await typeAndSolve('2x=4');
+    await expectMessage('解答已生成，但磁盘已满');
+    // The row exists in the store although the page never learnt its id.
+    await page.db.insertQuestion({ user_id: 'guest', question: '2x=4', answer: ANSWER, source: 'input' });
+    slowLookUps = true;
+    const field = screen.getByRole('textbox', { name: '追问内容' });
+    fireEvent.change(field, { target: { value: '还有别的解法吗' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    lookUp.resolve();
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(2));
+    expect(page.followUp).toHaveBeenCalledTimes(1);
+    expect(userBubbles()).toHaveLength(2);
+  });
+
   it('a failed follow-up removes its question from the chat and shows the reason', async () => {
     const page = await openSolution({ question: '2x=4' });
     page.followUp.mockRejectedValueOnce(new Error('追问服务返回异常'));
@@ -486,6 +524,28 @@ describe('SolutionPage: verdicts', () => {
     // The buttons return with the next answer.
     await typeAndSolve('求等差数列的公差');
     expect(screen.getByRole('button', { name: '我做错了' })).toBeTruthy();
+  });
+
+  it('a failed re-solve does not offer a second verdict on the answer already judged', async () => {
+    let calls = 0;
+    const page = await openSolution(
+      { question: '求等差数列的公差' },
+      {
+        solve: async () => {
+          calls += 1;
+          if (calls === 2) throw new Error('AI 解题服务返回异常');
+          return ANSWER;
+        },
+      },
+    );
+    await typeAndSolve('求等差数列的公差');
+    fireEvent.click(screen.getByRole('button', { name: '我做错了' }));
+    await expectMessage('连续正确已重置，「等差数列」再练一次吧');
+    fireEvent.click(solveButton());
+    await expectMessage('AI 解题服务返回异常');
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    expect(screen.queryByRole('button', { name: '我做错了' })).toBeNull();
+    expect((await page.db.getWrongBook('guest'))[0]).toMatchObject({ wrong_count: 1 });
   });
 
   it('a wrong verdict whose wrong-book write fails never claims the entry was added', async () => {

@@ -237,6 +237,8 @@ class SolutionPageState extends ChangeNotifier {
     return this.args.imageBytes !== null || (this.args.imageUrl ?? '').trim() !== '';
   }
 
+  private resolvingFollowUp = false;
+
   get isBusy(): boolean {
     return this.isLoading || this.isRestoringSession || this.isEnhancingOcr;
   }
@@ -501,6 +503,7 @@ class SolutionPageState extends ChangeNotifier {
       return;
     }
     const userMessage: SolutionMessage = { role: 'user', content: text };
+    const verdictGiven = this.feedbackRecorded;
     this.update(() => {
       this.isLoading = true;
       this.feedbackRecorded = false;
@@ -516,6 +519,8 @@ class SolutionPageState extends ChangeNotifier {
       if (!this.mounted) return;
       this.update(() => {
         this.isLoading = false;
+        // No new answer came, so the one on screen keeps the verdict it already has.
+        this.feedbackRecorded = verdictGiven;
         const last = this.messages[this.messages.length - 1];
         if (last !== undefined && last.role === 'user' && last.content === text) this.messages = this.messages.slice(0, -1);
       });
@@ -572,13 +577,17 @@ class SolutionPageState extends ChangeNotifier {
 
   async askFollowUp(): Promise<void> {
     const text = this.followUpText.trim();
-    if (text === '' || this.isBusy) return;
+    if (text === '' || this.isBusy || this.resolvingFollowUp) return;
     let id: number | null;
+    // The id look-up can wait on the store; a second tap meanwhile must not send the question twice.
+    this.resolvingFollowUp = true;
     try {
       id = await this.resolveQuestionId();
     } catch (error) {
       if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '追问失败，请稍后重试'));
       return;
+    } finally {
+      this.resolvingFollowUp = false;
     }
     if (!this.mounted) return;
     if (id === null) {

@@ -11,6 +11,7 @@ import { h, r, sp, w } from '../../core/theme/screen_util';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 import type { LocalFileReader } from '../../platform/temp_file_store';
 import { encodeBase64, imageMimeType } from '../../services/image_payload';
+import { safeWebUrl } from '../../platform/url_launcher';
 
 export const SOLUTION_ACCENT = '#4776F0';
 
@@ -46,14 +47,7 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 /** The address to load as a web image: only an absolute http(s) URL, as parsed. */
 export function webSolutionImageUrl(reference: string | null | undefined): string | null {
   const text = (reference ?? '').trim();
-  if (text === '') return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  return text === '' ? null : (safeWebUrl(text)?.href ?? null);
 }
 
 /**
