@@ -19,8 +19,8 @@ describe('image references', () => {
     ['question_images/q1.png', null, 'question_images/q1.png'],
     ['  /question_images/q1.png ', null, '/question_images/q1.png'],
     ['file:///question_images/q%201.png', null, 'question_images/q 1.png'],
-    ['https://cdn.example.com/q.png', 'https://cdn.example.com/q.png', null],
-    ['HTTP://cdn.example.com/q.png', 'http://cdn.example.com/q.png', null],
+    ['https://images.example.com/q.png', 'https://images.example.com/q.png', null],
+    ['HTTP://images.example.com/q.png', 'http://images.example.com/q.png', null],
     // Looks like a web address but does not parse as one: neither loaded nor read from the device.
     ['http://[bad/q.png', null, null],
     ['https:question_images/q.png', 'https://question_images/q.png', null],
@@ -39,7 +39,7 @@ describe('image references', () => {
     files.files.set('question_images/q1.png', PNG);
     const readFile = vi.spyOn(files, 'readFile');
     expect(await readLocalSolutionImageBytes('file:///question_images/q1.png', files)).toEqual(PNG);
-    expect(await readLocalSolutionImageBytes('https://cdn.example.com/question_images/q1.png', files)).toBeNull();
+    expect(await readLocalSolutionImageBytes('https://images.example.com/question_images/q1.png', files)).toBeNull();
     expect(readFile).toHaveBeenCalledTimes(1);
     readFile.mockRejectedValueOnce(new Error('NotReadableError'));
     expect(await readLocalSolutionImageBytes('question_images/q1.png', files)).toBeNull();
@@ -68,14 +68,14 @@ describe('SolutionQuestionPreview', () => {
   it('loads a web address as a web image and never from the device', () => {
     const files = new InMemoryFileSystem();
     const readFile = vi.spyOn(files, 'readFile');
-    render(<SolutionQuestionPreview imageBytes={null} imageUrl="https://cdn.example.com/q.png" files={files} />);
-    expect(screen.getByRole('img', { name: '题目图片' }).getAttribute('src')).toBe('https://cdn.example.com/q.png');
+    render(<SolutionQuestionPreview imageBytes={null} imageUrl="https://images.example.com/q.png" files={files} />);
+    expect(screen.getByRole('img', { name: '题目图片' }).getAttribute('src')).toBe('https://images.example.com/q.png');
     expect(readFile).not.toHaveBeenCalled();
   });
 
   it('prefers the photo bytes over the reference', async () => {
-    render(<SolutionQuestionPreview imageBytes={PNG} imageUrl="https://cdn.example.com/q.png" files={new InMemoryFileSystem()} />);
-    await waitFor(() => expect(screen.getByRole('img', { name: '题目图片' }).getAttribute('src')).not.toContain('cdn.example.com'));
+    render(<SolutionQuestionPreview imageBytes={PNG} imageUrl="https://images.example.com/q.png" files={new InMemoryFileSystem()} />);
+    await waitFor(() => expect(screen.getByRole('img', { name: '题目图片' }).getAttribute('src')).not.toContain('images.example.com'));
   });
 });
 
