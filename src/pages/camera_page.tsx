@@ -24,6 +24,7 @@ import {
 } from '../services/question_region_cropper_page';
 import { captureHarnessOcrEngine } from './capture_e2e_harness';
 import { PageBackButton } from '../core/widgets/page_back_button';
+import { useImageBytes } from '../core/widgets/use_image_bytes';
 
 /** The picker's size limit: a larger photo is scaled down to fit 4096 × 4096. */
 export const QUESTION_PHOTO_MAX_SIDE = 4096;
@@ -267,13 +268,7 @@ function SourceTile({ color, icon, label, onTap }: { color: string; icon: ReactN
 /** The stored crop, full width, 360 units high, filling its card. */
 function QuestionPreview({ bytes }: { bytes: Uint8Array }) {
   const imageRef = useRef<HTMLImageElement | null>(null);
-  useEffect(() => {
-    const image = imageRef.current;
-    if (image === null || typeof URL.createObjectURL !== 'function') return;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: QUESTION_IMAGE_MEDIA_TYPE }));
-    image.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [bytes]);
+  useImageBytes(imageRef, bytes, QUESTION_IMAGE_MEDIA_TYPE);
   return (
     <Box sx={{ width: '100%', height: h(360), borderRadius: r(16), overflow: 'hidden', bgcolor: AppColors.surface }}>
       <img ref={imageRef} alt="题目图片预览" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />

@@ -1,37 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStubServer, type RunningStub } from '../../backend-stub/server';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { AiOcrService, resolveRawCandidates } from './ai_ocr_service';
 import { OcrDebugAttempt, OcrDebugService, OcrDebugSession } from './ocr_debug_service';
 import {
   failureMessage,
   MESSAGES,
-  recordRetryWaits,
+  stubServerForSuite,
   stubClient,
   unreachableClient,
-  type RetryWaits,
 } from './stub_backend_test_support';
 
 const OCR_PATH = '/api/ai/ocr';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const IMAGE_PATH = '/docs/question_images/q1.png';
 
-let stub: RunningStub;
-let retryWaits: RetryWaits;
-
-beforeAll(async () => {
-  stub = await startStubServer({ port: 0 });
-});
-afterAll(async () => {
-  await stub.close();
-});
-beforeEach(() => {
-  retryWaits = recordRetryWaits(stub);
-});
-afterEach(() => {
-  retryWaits.restore();
-  stub.control.reset();
-});
+const fixture = stubServerForSuite();
 
 class WriteFailingStore extends MemoryPreferenceStore {
   failWrites = false;
@@ -56,11 +39,11 @@ async function setUp(stored: OcrDebugSession | null = null) {
   const store = new MemoryPreferenceStore();
   const ocrDebug = new OcrDebugService({ preferences: store, now: () => 1_000 });
   if (stored) await ocrDebug.saveLastSession(stored);
-  return { store, ocrDebug, service: new AiOcrService({ api: stubClient(stub), ocrDebug }) };
+  return { store, ocrDebug, service: new AiOcrService({ api: stubClient(fixture.stub), ocrDebug }) };
 }
 
 function lastBody(): Record<string, unknown> {
-  return stub.control.received.at(-1)!.body as Record<string, unknown>;
+  return fixture.stub.control.received.at(-1)!.body as Record<string, unknown>;
 }
 
 describe('resolveRawCandidates', () => {
@@ -80,7 +63,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
     const { service, ocrDebug } = await setUp(record());
     const result = await service.enhanceRecognition('  已知函数 f(x)=x+1  ', PNG, IMAGE_PATH);
 
-    const received = stub.control.received.at(-1)!;
+    const received = fixture.stub.control.received.at(-1)!;
     expect(received.headers.authorization).toBeUndefined();
     expect(Object.keys(lastBody())).toEqual(['imageBase64', 'mimeType', 'currentText', 'rawCandidates']);
     expect(lastBody()).toEqual({
@@ -110,7 +93,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
   });
 
   it('trims a reading and names an unknown provider and model "unknown"', async () => {
-    stub.control.set(OCR_PATH, { mode: 'status', status: 200, body: { text: '  对数  ' } });
+    fixture.stub.control.set(OCR_PATH, { mode: 'status', status: 200, body: { text: '  对数  ' } });
     const { service, ocrDebug } = await setUp(record());
     expect(await service.enhanceRecognition('', PNG, IMAGE_PATH)).toEqual({ text: '对数', provider: 'unknown', model: 'unknown' });
     expect((await ocrDebug.loadLastSession())!.aiEnhancedText).toBe('对数');
@@ -121,7 +104,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
     const ocrDebug = new OcrDebugService({ preferences: store });
     await ocrDebug.saveLastSession(record());
     store.failWrites = true;
-    const service = new AiOcrService({ api: stubClient(stub), ocrDebug });
+    const service = new AiOcrService({ api: stubClient(fixture.stub), ocrDebug });
     expect((await service.enhanceRecognition('x+1', PNG, IMAGE_PATH)).text).toBe('x+1');
     expect(lastBody().rawCandidates).toEqual(['已知函数 f(x)=x+l', '已知函数 f(x)=x+l']);
   });
@@ -134,11 +117,11 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
   });
 
   it('tries once more 800 ms after a server error', async () => {
-    stub.control.set(OCR_PATH, { mode: 'status', status: 502, times: 1 });
+    fixture.stub.control.set(OCR_PATH, { mode: 'status', status: 502, times: 1 });
     const { service } = await setUp();
     expect((await service.enhanceRecognition('x+1', PNG, IMAGE_PATH)).text).toBe('x+1');
-    expect(stub.control.received).toHaveLength(2);
-    expect(retryWaits.requestsBeforeWait).toEqual([1]);
+    expect(fixture.stub.control.received).toHaveLength(2);
+    expect(fixture.retryWaits.requestsBeforeWait).toEqual([1]);
   });
 
   it.each([
@@ -154,16 +137,16 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
     ['two proxy error pages', { mode: 'html' }, MESSAGES.serverError],
     ['two 503s', { mode: 'status', status: 503 }, MESSAGES.notReady],
   ] as const)('fails on %s with its message', async (_name, override, message) => {
-    stub.control.set(OCR_PATH, { ...override });
+    fixture.stub.control.set(OCR_PATH, { ...override });
     const { service, ocrDebug } = await setUp(record());
     expect(await failureMessage(service.enhanceRecognition('x', PNG, IMAGE_PATH))).toBe(message);
     expect((await ocrDebug.loadLastSession())!.aiEnhancedText).toBe('');
   });
 
   it('reports a stalled answer as a receive time-out', async () => {
-    stub.control.set(OCR_PATH, { mode: 'stall' });
+    fixture.stub.control.set(OCR_PATH, { mode: 'stall' });
     const ocrDebug = new OcrDebugService({ preferences: new MemoryPreferenceStore() });
-    const service = new AiOcrService({ api: stubClient(stub, { receiveTimeoutMs: 50 }), ocrDebug });
+    const service = new AiOcrService({ api: stubClient(fixture.stub, { receiveTimeoutMs: 50 }), ocrDebug });
     expect(await failureMessage(service.enhanceRecognition('x', PNG, IMAGE_PATH))).toBe(MESSAGES.receiveTimeout());
   });
 

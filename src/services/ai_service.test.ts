@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStubServer, type RunningStub } from '../../backend-stub/server';
+import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { AiService, builtInPracticeSet, gradeLocally, PracticeQuestionGuard } from './ai_service';
 import {
   failureMessage,
   MESSAGES,
-  recordRetryWaits,
+  stubServerForSuite,
   stubClient,
   unreachableClient,
-  type RetryWaits,
 } from './stub_backend_test_support';
 
 const SOLVE = '/api/ai/solve';
@@ -128,31 +126,16 @@ describe('builtInPracticeSet', () => {
 });
 
 describe('AiService against the stand-in', () => {
-  let stub: RunningStub;
-  let retryWaits: RetryWaits;
+  const fixture = stubServerForSuite();
 
-  beforeAll(async () => {
-    stub = await startStubServer({ port: 0 });
-  });
-  afterAll(async () => {
-    await stub.close();
-  });
-  beforeEach(() => {
-    retryWaits = recordRetryWaits(stub);
-  });
-  afterEach(() => {
-    retryWaits.restore();
-    stub.control.reset();
-  });
-
-  const service = () => new AiService({ api: stubClient(stub) });
-  const bodyOf = (index = -1) => stub.control.received.at(index)!.body as Record<string, unknown>;
+  const service = () => new AiService({ api: stubClient(fixture.stub) });
+  const bodyOf = (index = -1) => fixture.stub.control.received.at(index)!.body as Record<string, unknown>;
 
   describe('solveQuestion', () => {
     it('posts the question and returns the normalised step-by-step answer', async () => {
       const answer = await service().solveQuestion('解方程：2x+3=7', 'user-1');
       expect(bodyOf()).toEqual({ question: '解方程：2x+3=7', userId: 'user-1' });
-      expect(stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
+      expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
       const lines = answer.split('\n');
       expect(lines).toContain('【题目分析】');
       expect(lines).toContain('【解题步骤】');
@@ -168,7 +151,7 @@ describe('AiService against the stand-in', () => {
     });
 
     it('returns an empty text, not a failure, when every line of the answer is noise', async () => {
-      stub.control.set(SOLVE, { mode: 'status', status: 200, body: { answer: '```\n---\n```' } });
+      fixture.stub.control.set(SOLVE, { mode: 'status', status: 200, body: { answer: '```\n---\n```' } });
       expect(await service().solveQuestion('题', 'u')).toBe('');
     });
 
@@ -184,13 +167,13 @@ describe('AiService against the stand-in', () => {
       ['two proxy error pages', { mode: 'html' }, MESSAGES.serverError],
       ['a 400', { mode: 'status', status: 400 }, MESSAGES.badRequest],
     ] as const)('fails on %s with its message', async (_name, override, message) => {
-      stub.control.set(SOLVE, { ...override });
+      fixture.stub.control.set(SOLVE, { ...override });
       expect(await failureMessage(service().solveQuestion('题', 'u'))).toBe(message);
     });
 
     it('reports a stalled answer and an unreachable backend', async () => {
-      stub.control.set(SOLVE, { mode: 'stall' });
-      const slow = new AiService({ api: stubClient(stub, { receiveTimeoutMs: 50 }) });
+      fixture.stub.control.set(SOLVE, { mode: 'stall' });
+      const slow = new AiService({ api: stubClient(fixture.stub, { receiveTimeoutMs: 50 }) });
       expect(await failureMessage(slow.solveQuestion('题', 'u'))).toBe(MESSAGES.receiveTimeout());
       const offline = new AiService({ api: unreachableClient() });
       expect(await failureMessage(offline.solveQuestion('题', 'u'))).toBe(MESSAGES.unreachable());
@@ -222,7 +205,7 @@ describe('AiService against the stand-in', () => {
     });
 
     it('cuts a backend reply at its final-answer heading', async () => {
-      stub.control.set(FOLLOW_UP, { mode: 'status', status: 200, body: { answer: '求 f(x)=2x 在 x=3 处的值。\n**最终答案**：6' } });
+      fixture.stub.control.set(FOLLOW_UP, { mode: 'status', status: 200, body: { answer: '求 f(x)=2x 在 x=3 处的值。\n**最终答案**：6' } });
       expect(await service().askFollowUp(history, '再来一道类似的题', 'u')).toBe('求 f(x)=2x 在 x=3 处的值。');
     });
 
@@ -233,7 +216,7 @@ describe('AiService against the stand-in', () => {
       ['two 503s', { mode: 'status', status: 503 }, MESSAGES.notReady],
       ['two 500s', { mode: 'status', status: 500 }, MESSAGES.serverError],
     ] as const)('fails on %s with its message', async (_name, override, message) => {
-      stub.control.set(FOLLOW_UP, { ...override });
+      fixture.stub.control.set(FOLLOW_UP, { ...override });
       expect(await failureMessage(service().askFollowUp(history, '为什么？', 'u'))).toBe(message);
     });
   });
@@ -249,12 +232,12 @@ describe('AiService against the stand-in', () => {
       [{ success: true, correct: 'yes' }, { correct: true, explanation: '' }],
       [{ success: true, correct: 0, explanation: '不对' }, { correct: false, explanation: '不对' }],
     ])('reads a boolean-like verdict from %j', async (body, expected) => {
-      stub.control.set(GRADE, { mode: 'status', status: 200, body });
+      fixture.stub.control.set(GRADE, { mode: 'status', status: 200, body });
       expect(await service().gradeAnswer('q', 'a', 'b')).toEqual(expected);
     });
 
     it('grades locally against a backend without the endpoint', async () => {
-      stub.control.set(GRADE, { mode: 'status', status: 404 });
+      fixture.stub.control.set(GRADE, { mode: 'status', status: 404 });
       expect(await service().gradeAnswer('判断', '正确', '对。')).toEqual(gradeLocally('正确', '对。'));
       expect((await service().gradeAnswer('判断', '正确', '对。')).explanation).toBe('答案正确。本题使用本地基础批改完成。');
     });
@@ -268,7 +251,7 @@ describe('AiService against the stand-in', () => {
       ['two 500s', { mode: 'status', status: 500 }, MESSAGES.serverError],
       ['a 429 with a message', { mode: 'status', status: 429, body: { error: '请求太多' } }, '请求太多'],
     ] as const)('fails on %s with its message', async (_name, override, message) => {
-      stub.control.set(GRADE, { ...override });
+      fixture.stub.control.set(GRADE, { ...override });
       expect(await failureMessage(service().gradeAnswer('q', '  ', 'b'))).toBe(message);
     });
   });
@@ -306,7 +289,7 @@ describe('AiService against the stand-in', () => {
       ['"stem" texts and numeric ids', reply([1, 2, 3, 4, 5].map((id) => ({ id, stem: `题 ${id}`, hint: '想一想' }))), 's-1'],
       ['a word that only contains a placeholder word', reply(five({ hint: '列出所有 todos 再逐个检查' })), 's-1'],
     ])('accepts %s', async (_name, override, sessionId) => {
-      stub.control.set(PRACTICE, override);
+      fixture.stub.control.set(PRACTICE, override);
       expect((await service().generatePractice('函数')).sessionId).toBe(sessionId);
     });
 
@@ -331,7 +314,7 @@ describe('AiService against the stand-in', () => {
       ['"success" as text', { mode: 'status' as const, status: 200, body: { success: 'true', sessionId: 's', questions: five() } }],
       ['a body that is no JSON', { mode: 'garbage' as const }],
     ])('rejects %s', async (_name, override) => {
-      stub.control.set(PRACTICE, override);
+      fixture.stub.control.set(PRACTICE, override);
       expect(await failureMessage(service().generatePractice('函数'))).toBe('AI 出题返回格式异常');
     });
 
@@ -339,7 +322,7 @@ describe('AiService against the stand-in', () => {
       ['a named topic', '  导数  ', '导数'],
       ['a blank topic', '   ', '当前知识点'],
     ])('falls back to the built-in set on a 404 with %s', async (_name, topic, name) => {
-      stub.control.set(PRACTICE, { mode: 'status', status: 404 });
+      fixture.stub.control.set(PRACTICE, { mode: 'status', status: 404 });
       const set = await service().generatePractice(topic);
       expect(set).toEqual(builtInPracticeSet(name));
       expect(set.sessionId).toBe('');
@@ -350,7 +333,7 @@ describe('AiService against the stand-in', () => {
       ['two 500s', { mode: 'status', status: 500 }, MESSAGES.serverError],
       ['a 400 with a message', { mode: 'status', status: 400, body: { message: '请提供知识点' } }, '请提供知识点'],
     ] as const)('fails on %s with its message', async (_name, override, message) => {
-      stub.control.set(PRACTICE, { ...override });
+      fixture.stub.control.set(PRACTICE, { ...override });
       expect(await failureMessage(service().generatePractice('函数'))).toBe(message);
     });
   });
@@ -375,7 +358,7 @@ describe('AiService against the stand-in', () => {
       const result = await service().gradePracticeAnswer(question, id, '', answer);
       expect(result.correct).toBe(correct);
       expect(result.analysis).toBe(correct ? '本地基础批改：答案一致。' : '本地基础批改：答案不一致。');
-      expect(stub.control.received).toHaveLength(0);
+      expect(fixture.stub.control.received).toHaveLength(0);
     });
 
     it('asks the solver to grade a built-in question it has no answer for', async () => {
@@ -395,7 +378,7 @@ describe('AiService against the stand-in', () => {
         ].join('\n'),
         userId: 'guest',
       });
-      expect(stub.control.received.at(-1)!.url).toBe(SOLVE);
+      expect(fixture.stub.control.received.at(-1)!.url).toBe(SOLVE);
       expect(result.correct).toBe(true);
       expect(result.answer).toBe('x = 3');
       expect(result.explanation).toBe(result.analysis);
@@ -409,19 +392,19 @@ describe('AiService against the stand-in', () => {
       ['学生答案正确吗？不正确。', false, ''],
       ['无法判断', false, ''],
     ])('reads the solver verdict from %j', async (answer, correct, standard) => {
-      stub.control.set(SOLVE, { mode: 'status', status: 200, body: { answer } });
+      fixture.stub.control.set(SOLVE, { mode: 'status', status: 200, body: { answer } });
       const result = await service().gradePracticeAnswer('求 π 的前两位', 'x', '', '3.1');
       expect([result.correct, result.answer]).toEqual([correct, standard]);
     });
 
     it('passes on the failure of the solver with its own message', async () => {
-      stub.control.set(SOLVE, { mode: 'status', status: 200, body: { answer: '' } });
+      fixture.stub.control.set(SOLVE, { mode: 'status', status: 200, body: { answer: '' } });
       expect(await failureMessage(service().gradePracticeAnswer('求 π', 'x', '', '3'))).toBe('AI 解题服务返回异常');
     });
 
     it('grades the trimmed question locally when the backend forgot the session', async () => {
       const result = await service().gradePracticeAnswer('  判断题：只要套用公式就行  ', 'q9', 'gone-session', '错误');
-      expect(stub.control.received[0].url).toBe(PRACTICE_GRADE);
+      expect(fixture.stub.control.received[0].url).toBe(PRACTICE_GRADE);
       expect(result).toEqual(gradeLocally('错误', '错误'));
     });
 
@@ -435,12 +418,12 @@ describe('AiService against the stand-in', () => {
       ['no verdict', { success: true, answer: '2' }],
       ['"success" missing', { correct: true, answer: '2' }],
     ])('rejects %s', async (_name, body) => {
-      stub.control.set(PRACTICE_GRADE, { mode: 'status', status: 200, body });
+      fixture.stub.control.set(PRACTICE_GRADE, { mode: 'status', status: 200, body });
       expect(await failureMessage(service().gradePracticeAnswer('q', 'q1', 's', '2'))).toBe('AI 练习批改返回格式异常');
     });
 
     it('reads a numeric answer as text and fills absent texts with ""', async () => {
-      stub.control.set(PRACTICE_GRADE, { mode: 'status', status: 200, body: { success: true, correct: 'false', answer: 13 } });
+      fixture.stub.control.set(PRACTICE_GRADE, { mode: 'status', status: 200, body: { success: true, correct: 'false', answer: 13 } });
       expect(await service().gradePracticeAnswer('q', 'q1', 's', '12')).toEqual({ correct: false, explanation: '', answer: '13', analysis: '' });
     });
 
@@ -449,7 +432,7 @@ describe('AiService against the stand-in', () => {
       ['two 500s', { mode: 'status', status: 500 }, MESSAGES.serverError],
       ['a 401', { mode: 'status', status: 401 }, MESSAGES.sessionExpired],
     ] as const)('fails on %s with its message', async (_name, override, message) => {
-      stub.control.set(PRACTICE_GRADE, { ...override });
+      fixture.stub.control.set(PRACTICE_GRADE, { ...override });
       expect(await failureMessage(service().gradePracticeAnswer('q', 'q1', 's', '2'))).toBe(message);
     });
   });
@@ -461,28 +444,28 @@ describe('AiService against the stand-in', () => {
       ['grade', GRADE, (ai: AiService) => ai.gradeAnswer('q', '2', '2')],
       ['practice', PRACTICE, (ai: AiService) => ai.generatePractice('函数')],
     ])('%s tries once more 800 ms after a server error', async (_name, path, call) => {
-      stub.control.set(path, { mode: 'status', status: 503, times: 1 });
+      fixture.stub.control.set(path, { mode: 'status', status: 503, times: 1 });
       await call(service());
-      expect(stub.control.received.map((r) => r.url)).toEqual([path, path]);
-      expect(retryWaits.requestsBeforeWait).toEqual([1]);
+      expect(fixture.stub.control.received.map((r) => r.url)).toEqual([path, path]);
+      expect(fixture.retryWaits.requestsBeforeWait).toEqual([1]);
     });
 
     it('practice grading tries once more 800 ms after a server error', async () => {
       const set = await service().generatePractice('函数');
-      stub.control.reset();
-      stub.control.set(PRACTICE_GRADE, { mode: 'status', status: 500, times: 1 });
-      const waitsBefore = retryWaits.requestsBeforeWait.length;
+      fixture.stub.control.reset();
+      fixture.stub.control.set(PRACTICE_GRADE, { mode: 'status', status: 500, times: 1 });
+      const waitsBefore = fixture.retryWaits.requestsBeforeWait.length;
       const result = await service().gradePracticeAnswer('q', String(set.questions[1].questionId), set.sessionId, '3');
       expect(result.correct).toBe(true);
-      expect(stub.control.received.map((r) => r.url)).toEqual([PRACTICE_GRADE, PRACTICE_GRADE]);
-      expect(retryWaits.requestsBeforeWait.slice(waitsBefore)).toEqual([1]);
+      expect(fixture.stub.control.received.map((r) => r.url)).toEqual([PRACTICE_GRADE, PRACTICE_GRADE]);
+      expect(fixture.retryWaits.requestsBeforeWait.slice(waitsBefore)).toEqual([1]);
     });
 
     it('a 404 is not retried', async () => {
-      stub.control.set(PRACTICE, { mode: 'status', status: 404 });
+      fixture.stub.control.set(PRACTICE, { mode: 'status', status: 404 });
       await service().generatePractice('函数');
-      expect(stub.control.received).toHaveLength(1);
-      expect(retryWaits.requestsBeforeWait).toEqual([]);
+      expect(fixture.stub.control.received).toHaveLength(1);
+      expect(fixture.retryWaits.requestsBeforeWait).toEqual([]);
     });
   });
 });

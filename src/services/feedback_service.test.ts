@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storedFeedbackById } from '../../backend-stub/routes/feedback';
-import { startStubServer, type RunningStub } from '../../backend-stub/server';
 import { FeedbackReport, FeedbackService, type FeedbackReportInit } from './feedback_service';
 import {
   failureMessage,
   MESSAGES,
-  recordRetryWaits,
+  stubServerForSuite,
   stubClient,
   unreachableClient,
-  type RetryWaits,
 } from './stub_backend_test_support';
 
 const FEEDBACK_PATH = '/api/feedback';
@@ -89,29 +87,14 @@ describe('FeedbackReport.toJson', () => {
 });
 
 describe('FeedbackService.submit against the stand-in', () => {
-  let stub: RunningStub;
-  let retryWaits: RetryWaits;
-
-  beforeAll(async () => {
-    stub = await startStubServer({ port: 0 });
-  });
-  afterAll(async () => {
-    await stub.close();
-  });
-  beforeEach(() => {
-    retryWaits = recordRetryWaits(stub);
-  });
-  afterEach(() => {
-    retryWaits.restore();
-    stub.control.reset();
-  });
+  const fixture = stubServerForSuite();
 
   function service(token: string | null = null): FeedbackService {
-    return new FeedbackService({ api: stubClient(stub), loadToken: async () => token });
+    return new FeedbackService({ api: stubClient(fixture.stub), loadToken: async () => token });
   }
 
   async function registeredToken(): Promise<{ token: string; userId: string }> {
-    const answer = await fetch(`${stub.url}/api/auth/register`, {
+    const answer = await fetch(`${fixture.stub.url}/api/auth/register`, {
       method: 'POST',
       body: JSON.stringify({
         email: `fb${Date.now()}${Math.random().toString(36).slice(2)}@example.com`,
@@ -126,7 +109,7 @@ describe('FeedbackService.submit against the stand-in', () => {
 
   it('sends a signed-out report without authorization and returns its id', async () => {
     const result = await service().submit(report({ questionId: 7 }));
-    const received = stub.control.received.at(-1)!;
+    const received = fixture.stub.control.received.at(-1)!;
     expect(received.headers.authorization).toBeUndefined();
     expect(received.body).toEqual(report({ questionId: 7 }).toJson());
     expect(result.feedbackId).toMatch(/^\d+$/);
@@ -140,9 +123,9 @@ describe('FeedbackService.submit against the stand-in', () => {
       lines.push(args.map(String).join(' '));
     });
     try {
-      const api = stubClient(stub, { log: (line) => lines.push(line) });
+      const api = stubClient(fixture.stub, { log: (line) => lines.push(line) });
       const result = await new FeedbackService({ api, loadToken: async () => `  ${token}\n` }).submit(report());
-      const received = stub.control.received.at(-1)!;
+      const received = fixture.stub.control.received.at(-1)!;
       expect(received.headers.authorization).toBe(`Bearer ${token}`);
       expect(JSON.stringify(received.body)).not.toContain(token);
       expect(received.url).not.toContain(token);
@@ -159,13 +142,13 @@ describe('FeedbackService.submit against the stand-in', () => {
     ['no token', async () => null],
     ['a store that cannot be read', async () => Promise.reject(new Error('IndexedDB blocked'))],
   ])('sends %s as a signed-out report', async (_name, loadToken) => {
-    const result = await new FeedbackService({ api: stubClient(stub), loadToken }).submit(report());
-    expect(stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
+    const result = await new FeedbackService({ api: stubClient(fixture.stub), loadToken }).submit(report());
+    expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
     expect(result.feedbackId).not.toBe('');
   });
 
   it('attributes nothing to a user id written into the body', async () => {
-    const answer = await fetch(`${stub.url}${FEEDBACK_PATH}`, {
+    const answer = await fetch(`${fixture.stub.url}${FEEDBACK_PATH}`, {
       method: 'POST',
       body: JSON.stringify({ category: 'other', message: '冒充', userId: 'someone-else' }),
     });
@@ -174,10 +157,10 @@ describe('FeedbackService.submit against the stand-in', () => {
   });
 
   it('tries once more 800 ms after a server error', async () => {
-    stub.control.set(FEEDBACK_PATH, { mode: 'status', status: 500, times: 1 });
+    fixture.stub.control.set(FEEDBACK_PATH, { mode: 'status', status: 500, times: 1 });
     await service().submit(report());
-    expect(stub.control.received).toHaveLength(2);
-    expect(retryWaits.requestsBeforeWait).toEqual([1]);
+    expect(fixture.stub.control.received).toHaveLength(2);
+    expect(fixture.retryWaits.requestsBeforeWait).toEqual([1]);
   });
 
   it.each([
@@ -192,7 +175,7 @@ describe('FeedbackService.submit against the stand-in', () => {
     ['two 500s', { mode: 'status', status: 500 }, MESSAGES.serverError],
     ['two 503s', { mode: 'status', status: 503 }, MESSAGES.notReady],
   ] as const)('fails on %s with its message', async (_name, override, message) => {
-    stub.control.set(FEEDBACK_PATH, { ...override });
+    fixture.stub.control.set(FEEDBACK_PATH, { ...override });
     expect(await failureMessage(service().submit(report()))).toBe(message);
   });
 

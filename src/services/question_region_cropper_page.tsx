@@ -12,6 +12,7 @@ import { useNavigator } from '../app/navigator';
 import { clamp } from '../core/utils/numbers';
 import { type ImageCodec } from '../platform/image_codec';
 import { BrowserImageCodec } from '../platform/image_codec_browser';
+import { useImageBytes } from '../core/widgets/use_image_bytes';
 
 /** Left, top, right, bottom; image pixels unless said otherwise. */
 export interface QuestionCropRect {
@@ -283,15 +284,7 @@ export function QuestionRegionSelectorPage({ imageBytes, imageWidth, imageHeight
     return () => observer.disconnect();
   }, []);
 
-  // The src is set here rather than in render so the object URL is revoked
-  // exactly when the image element lets go of it.
-  useEffect(() => {
-    const image = imageRef.current;
-    if (image === null || typeof URL.createObjectURL !== 'function') return;
-    const url = URL.createObjectURL(new Blob([imageBytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    image.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [imageBytes]);
+  useImageBytes(imageRef, imageBytes, 'image/png');
 
   const layout = box === null ? null : questionImageLayout(imageSize, box);
   const frame = layout === null ? null : imageToDisplayRect(layout, crop);

@@ -1,8 +1,8 @@
 // Test support for the services that talk to the backend: a client on the
 // local stand-in, the failure message of a call, and a record of the retry
 // waits (made instant, so a retry test does not sleep 800 ms).
-import { vi } from 'vitest';
-import type { RunningStub } from '../../backend-stub/server';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startStubServer, type RunningStub } from '../../backend-stub/server';
 import { AppConfig } from '../core/config/app_config';
 import { ApiClient, type ApiClientOptions } from './api_client';
 
@@ -54,4 +54,41 @@ export function recordRetryWaits(stub: RunningStub): RetryWaits {
     return realSetTimeout(callback, 0);
   }) as unknown as typeof setTimeout);
   return { requestsBeforeWait, restore: () => spy.mockRestore() };
+}
+
+export interface StubFixture {
+  readonly stub: RunningStub;
+  readonly retryWaits: RetryWaits;
+}
+
+/**
+ * The stand-in for the enclosing suite: started once, its switches reset
+ * after every test, and each test's retry waits recorded.
+ */
+export function stubServerForSuite(): StubFixture {
+  let stub: RunningStub | null = null;
+  let retryWaits: RetryWaits | null = null;
+  beforeAll(async () => {
+    stub = await startStubServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await stub?.close();
+  });
+  beforeEach(() => {
+    retryWaits = recordRetryWaits(stub!);
+  });
+  afterEach(() => {
+    retryWaits?.restore();
+    stub?.control.reset();
+  });
+  return {
+    get stub() {
+      if (stub === null) throw new Error('the stand-in is not running');
+      return stub;
+    },
+    get retryWaits() {
+      if (retryWaits === null) throw new Error('no test is running');
+      return retryWaits;
+    },
+  };
 }

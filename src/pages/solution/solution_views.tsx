@@ -10,8 +10,9 @@ import { FormattedAnswerView } from '../../core/widgets/formatted_answer_view';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 import type { LocalFileReader } from '../../platform/temp_file_store';
-import { encodeBase64, imageMimeType } from '../../services/image_payload';
+import { imageMimeType } from '../../services/image_payload';
 import { safeWebUrl } from '../../platform/url_launcher';
+import { useImageBytes } from '../../core/widgets/use_image_bytes';
 
 export const SOLUTION_ACCENT = '#4776F0';
 
@@ -103,18 +104,7 @@ function CoverImage({ src }: { src: string }) {
 /** The bytes drawn as an image; the object URL is released when the view goes. */
 function BytesImage({ bytes, pathHint }: { bytes: Uint8Array; pathHint: string | null }) {
   const imageRef = useRef<HTMLImageElement | null>(null);
-  useEffect(() => {
-    const image = imageRef.current;
-    if (image === null) return;
-    const type = imageMimeType(bytes, pathHint);
-    if (typeof URL.createObjectURL !== 'function') {
-      image.src = `data:${type};base64,${encodeBase64(bytes)}`;
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    image.src = objectUrl;
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes, pathHint]);
+  useImageBytes(imageRef, bytes, imageMimeType(bytes, pathHint), { dataUrlWhenNoObjectUrls: true });
   return <Box component="img" ref={imageRef} alt="题目图片" sx={coverImageStyle} />;
 }
 
