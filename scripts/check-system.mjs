@@ -16,8 +16,19 @@ function cjkFonts() {
   }
 }
 const cjk = cjkFonts();
+function onPath(command) {
+  try {
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 if (!cjk && !existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) {
   missing.push('No CJK font was found (Chinese would render as boxes): install one with `sudo apt-get install fonts-noto-cjk`.');
+}
+if (!onPath('pdftoppm') || !onPath('pdffonts') || !onPath('pdftotext')) {
+  missing.push('poppler was not found (the PDF export tests read their files with it): install it with `sudo apt-get install poppler-utils`.');
 }
 if (missing.length > 0) {
   for (const line of missing) console.error(line);

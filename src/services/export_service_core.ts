@@ -1,0 +1,65 @@
+// Builds the export files from the local record: the favourites as text, the
+// wrong book as a PDF, the learning statistics as a workbook. It reads the
+// store and makes bytes; it writes no file and shares nothing. The PDF and
+// workbook writers are large, so their builders load on first use.
+import { DatabaseService } from '../core/database/database_service';
+import { fileStamp, formatLocalDateTime } from '../core/utils/dates';
+import { ExportPayload } from '../models/export_payload';
+import { _asInt, _safeText, textForm } from './export_values';
+
+/** What the exports read of the store. */
+export type ExportStore = Pick<
+  DatabaseService,
+  | 'getFavorites'
+  | 'getWrongBook'
+  | 'getUserStats'
+  | 'getLearningOverview'
+  | 'getDailyLearningStats'
+  | 'getKnowledgeTree'
+  | 'getPredictionSnapshots'
+>;
+
+export interface ExportServiceCoreOptions {
+  store?: ExportStore;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+const utf8 = new TextEncoder();
+
+export class ExportServiceCore {
+  private readonly store: ExportStore;
+  private readonly now: () => number;
+
+  constructor({ store, now = Date.now }: ExportServiceCoreOptions = {}) {
+    this.store = store ?? DatabaseService.instance;
+    this.now = now;
+  }
+
+  async buildFavoritesText(userId: string): Promise<ExportPayload> {
+    const rows = await this.store.getFavorites(userId);
+    const now = this.now();
+    const lines = [
+      'High School Vandrel Favorites Export',
+      `User: ${userId}`,
+      `Exported at: ${formatLocalDateTime(now)}`,
+      `Favorites count: ${rows.length}`,
+      '',
+    ];
+    if (rows.length === 0) lines.push('No favorite questions yet.');
+    rows.forEach((row, index) => {
+      lines.push(`[${index + 1}]`, `Question: ${_safeText(row.question)}`);
+      const answer = _safeText(row.answer);
+      if (answer !== '') lines.push(`Answer: ${answer}`);
+      const createdAt = _asInt(row.created_at);
+      if (createdAt > 0) lines.push(`Created at: ${formatLocalDateTime(createdAt)}`);
+      const source = row.source === null || row.source === undefined ? 'favorites' : textForm(row.source);
+      lines.push(`Source: ${source}`, '');
+    });
+    return new ExportPayload({
+      fileName: `favorites_${fileStamp(now)}.txt`,
+      bytes: utf8.encode(lines.map((line) => `${line}\n`).join('')),
+      mimeType: 'text/plain',
+    });
+  }
+}
