@@ -6,11 +6,9 @@
 // Writes go through one queue and each runs as one exclusive transaction, so
 // a look-up and the write it decides on can never interleave with another
 // writer, and a write resolves only once it is committed.
-import { KnowledgeTopics } from '../analytics/knowledge_topics';
 import { DailyGoal } from '../../models/daily_goal';
 import { debugLog } from '../utils/debug_log';
 import { localDayKeyText, localDayStartMs } from '../utils/dates';
-import { parseNumericText } from '../utils/lenient';
 import { learningDataVersion, notifyLearningDataChanged } from './database_host';
 import { countRows, databaseIntValue } from './database_helpers';
 import {
@@ -23,6 +21,21 @@ import {
   upgradeSchema,
 } from './database_schema';
 import { DatabaseServiceAnalytics } from './database_service_analytics';
+import {
+  addToDayCounters,
+  addWrongBookEntry,
+  countAmounts,
+  insertChatRows,
+  insertPracticeRecords,
+  practiceRecordRows,
+  writeSolvedQuestion,
+  writeStudyRecord,
+  type ChatRowInput,
+  type SolvedQuestionInput,
+  type SolvedQuestionResult,
+  type StudyRecordInput,
+  type StudyRecordResult,
+} from './study_record_writes';
 import {
   DatabaseInputError,
   DatabaseOpenError,
@@ -289,28 +302,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   /** One more wrong answer on an existing entry (returns 1), or a new entry (returns its row id). */
   async addToWrongBook(questionId: number, userId: string): Promise<number> {
     const now = this.now();
-    const outcome = await this.writeTransaction(async (tx) => {
-      const existing = await tx.select(
-        'SELECT id FROM wrong_book WHERE user_id = ? AND original_question_id = ? ORDER BY id LIMIT 1',
-        [userId, questionId],
-      );
-      if (existing.length > 0) {
-        const changes = (
-          await tx.run('UPDATE wrong_book SET wrong_count = COALESCE(wrong_count, 0) + 1, updated_at = ? WHERE id = ?', [
-            now,
-            existing[0].id,
-          ])
-        ).changes;
-        return { value: changes, changed: changes > 0 };
-      }
-      const inserted = await tx.run(
-        `INSERT INTO wrong_book
-           (user_id, original_question_id, wrong_count, review_count, last_review_at, mastered, created_at, updated_at)
-         VALUES (?, ?, 1, 0, NULL, 0, ?, ?)`,
-        [userId, questionId, now, now],
-      );
-      return { value: inserted.lastInsertRowId, changed: true };
-    });
+    const outcome = await this.writeTransaction((tx) => addWrongBookEntry(tx, userId, questionId, now));
     if (outcome.changed) notifyLearningDataChanged();
     return outcome.value;
   }
@@ -381,29 +373,50 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   async recordPracticeResults(args: RecordPracticeResultsArgs): Promise<void> {
     const now = this.now();
     const amounts = countAmounts(args.practiceTimeDelta, args.solvedDelta, args.wrongDelta);
-    const rows = args.attempts.flatMap((attempt) => {
-      const row = practiceRecordRow(attempt, args.userId, now);
-      if (row === null) {
-        debugLog('practice_records', `skipped invalid knowledge_point: ${attemptKnowledgePointText(attempt)}`);
-        return [];
-      }
-      return [row];
-    });
+    const rows = practiceRecordRows(args.attempts, args.userId, now);
     if (rows.length === 0 && amounts === null) return;
     const changed = await this.writeTransaction(async (tx) => {
-      let inserted = 0;
-      for (const row of rows) {
-        const keys = Object.keys(row);
-        await tx.run(
-          `INSERT INTO practice_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-          keys.map((key) => row[key]),
-        );
-        inserted += 1;
-      }
+      const inserted = await insertPracticeRecords(tx, rows);
       const countersChanged = amounts !== null && (await addToDayCounters(tx, args.userId, now, amounts));
       return inserted > 0 || countersChanged;
     });
     if (changed) notifyLearningDataChanged();
+  }
+
+  // ------------------------------------------------------- study record
+
+  /**
+   * One solve as one transaction: the question row (the page's own, else a
+   * reused or new one), today's solved count and the chat rows; all or none.
+   */
+  async saveSolvedQuestion(input: SolvedQuestionInput): Promise<SolvedQuestionResult> {
+    const now = this.now();
+    const result = await this.writeTransaction((tx) => writeSolvedQuestion(tx, input, now));
+    notifyLearningDataChanged();
+    return result;
+  }
+
+  /** The messages of one follow-up in one transaction (chats raise no change signal). */
+  async saveChatExchange(userId: string, questionId: number, messages: readonly ChatRowInput[]): Promise<void> {
+    if (messages.length === 0) return;
+    const now = this.now();
+    await this.writeTransaction((tx) => insertChatRows(tx, userId, questionId, messages, now));
+  }
+
+  /**
+   * Graded work as one transaction: the questions it needs, the practice
+   * records, the wrong-book entries and today's counters; all or none.
+   */
+  async recordStudyWork(input: StudyRecordInput): Promise<StudyRecordResult> {
+    const now = this.now();
+    const result = await this.writeTransaction((tx) => writeStudyRecord(tx, input, now));
+    const changed =
+      result.newQuestionIds.length > 0 ||
+      result.practiceRecords > 0 ||
+      result.wrongBookQuestionIds.length > 0 ||
+      result.counters !== null;
+    if (changed) notifyLearningDataChanged();
+    return result;
   }
 
   // ------------------------------------------------------ daily practice
@@ -596,126 +609,6 @@ function toSqlValue(value: Exclude<StoreInputValue, undefined>, key: string): Sq
   if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
   if (value instanceof Uint8Array) return value;
   throw new DatabaseInputError(`无法保存：“${key}”的值类型不受支持`);
-}
-
-// ------------------------------------------------------------ day counters
-
-interface CounterAmounts {
-  practiceTime: number;
-  solved: number;
-  wrong: number;
-}
-
-function countAmounts(practiceTime = 0, solved = 0, wrong = 0): CounterAmounts | null {
-  const amounts = { practiceTime: amountOf(practiceTime), solved: amountOf(solved), wrong: amountOf(wrong) };
-  if (amounts.practiceTime === 0 && amounts.solved === 0 && amounts.wrong === 0) return null;
-  return amounts;
-}
-
-// Counters are integer columns; a fractional or non-finite amount would
-// otherwise turn them into REAL or NULL.
-function amountOf(value: number): number {
-  return Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** Adds to the user's row of the day (inserting it first when missing); true when a row changed. */
-async function addToDayCounters(tx: SqlExecutor, userId: string, nowMs: number, amounts: CounterAmounts): Promise<boolean> {
-  const day = localDayStartMs(nowMs);
-  const existing = await tx.select('SELECT id FROM learning_stats WHERE user_id = ? AND date = ? LIMIT 1', [userId, day]);
-  if (existing.length === 0) {
-    const inserted = await tx.run(
-      'INSERT INTO learning_stats (user_id, date, questions_solved, questions_wrong, practice_time) VALUES (?, ?, ?, ?, ?)',
-      [userId, day, amounts.solved, amounts.wrong, amounts.practiceTime],
-    );
-    return inserted.lastInsertRowId > 0;
-  }
-  const updated = await tx.run(
-    `UPDATE learning_stats
-     SET questions_solved = COALESCE(questions_solved, 0) + ?,
-         questions_wrong = COALESCE(questions_wrong, 0) + ?,
-         practice_time = COALESCE(practice_time, 0) + ?
-     WHERE user_id = ? AND date = ?`,
-    [amounts.solved, amounts.wrong, amounts.practiceTime, userId, day],
-  );
-  return updated.changes > 0;
-}
-
-// -------------------------------------------------------- practice records
-
-/** The first key when the attempt has it (even holding null), else the second. */
-function attemptValue(attempt: Readonly<Record<string, unknown>>, first: string, second?: string): unknown {
-  if (second === undefined || Object.prototype.hasOwnProperty.call(attempt, first)) return attempt[first];
-  return attempt[second];
-}
-
-function valueText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return null;
-}
-
-function attemptStringValue(value: unknown): string | null {
-  const text = valueText(value)?.trim() ?? '';
-  return text === '' ? null : text;
-}
-
-function attemptNumValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') return parseNumericText(value);
-  return null;
-}
-
-/** true, false, or null for no verdict. */
-function attemptBoolValue(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value !== 0;
-  if (typeof value === 'bigint') return value !== 0n;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (['true', 'yes', 'y', 'on'].includes(text)) return true;
-    if (['false', 'no', 'n', 'off'].includes(text)) return false;
-    const n = parseNumericText(text);
-    return n === null ? null : n !== 0;
-  }
-  return null;
-}
-
-function attemptKnowledgePointText(attempt: Readonly<Record<string, unknown>>): string {
-  const raw = attempt.knowledge_point ?? attempt.knowledgePoint;
-  return valueText(raw) ?? '';
-}
-
-function practiceRecordRow(
-  attempt: Readonly<Record<string, unknown>>,
-  userId: string,
-  nowMs: number,
-): Record<string, SqlValue> | null {
-  const leafId = KnowledgeTopics.resolveToLeafId(attemptKnowledgePointText(attempt));
-  if (leafId === '') return null;
-  const correct = attemptBoolValue(attemptValue(attempt, 'is_correct', 'isCorrect'));
-  const score = attempt.score;
-  let scoreValue = 0;
-  if (score !== undefined && score !== null) scoreValue = databaseIntValue(score);
-  else if (correct !== null) scoreValue = correct ? 1 : 0;
-  return {
-    user_id: userId,
-    knowledge_point: leafId,
-    score: scoreValue,
-    question: valueText(attempt.question),
-    source: attemptStringValue(attempt.source) ?? 'unknown',
-    source_id: attemptStringValue(attemptValue(attempt, 'source_id', 'sourceId')),
-    question_id: attemptStringValue(attemptValue(attempt, 'question_id', 'questionId')),
-    question_ref: attemptStringValue(attemptValue(attempt, 'question_ref', 'questionRef')),
-    exam_set_id: attemptStringValue(attemptValue(attempt, 'exam_set_id', 'examSetId')),
-    exam_paper: attemptStringValue(attemptValue(attempt, 'exam_paper', 'examPaper')),
-    raw_score: attemptNumValue(attemptValue(attempt, 'raw_score', 'rawScore')),
-    max_score: attemptNumValue(attemptValue(attempt, 'max_score', 'maxScore')),
-    is_correct: correct === null ? null : correct ? 1 : 0,
-    wrong_book_id: attemptStringValue(attemptValue(attempt, 'wrong_book_id', 'wrongBookId')),
-    created_at: nowMs,
-  };
 }
 
 // ------------------------------------------------------------- daily goals

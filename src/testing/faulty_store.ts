@@ -1,0 +1,66 @@
+// Test support: a DatabaseService over a fresh in-memory database whose
+// statements can be made to fail by their SQL, inside transactions too, so a
+// test shows what the real store keeps when one write of many fails.
+import { DatabaseService } from '../core/database/database_service';
+import type { SqlConnection, SqlExecutor, SqlParams } from '../core/database/sql_connection';
+import { createMemoryConnection } from '../platform/sqlite/memory_connection';
+
+export interface FaultyStore {
+  db: DatabaseService;
+  /**
+   * Makes statements whose SQL matches fail: after `skip` matching ones have
+   * run, `times` of them (all when not given). null heals the store.
+   */
+  failOn(pattern: RegExp | null, options?: { skip?: number; times?: number; error?: Error }): void;
+  /** Statements that failed on purpose so far. */
+  readonly injectedFailures: number;
+}
+
+export async function createFaultyTestDatabase(clock?: () => number): Promise<FaultyStore> {
+  const raw = await createMemoryConnection();
+  let pattern: RegExp | null = null;
+  let remaining = Infinity;
+  let toSkip = 0;
+  let failure = new Error('injected failure');
+  let injected = 0;
+  const guard = (sql: string) => {
+    if (pattern === null || remaining <= 0 || !pattern.test(sql)) return;
+    if (toSkip > 0) {
+      toSkip -= 1;
+      return;
+    }
+    remaining -= 1;
+    injected += 1;
+    throw failure;
+  };
+  const wrap = (exec: SqlExecutor): SqlExecutor => ({
+    run: async (sql: string, params?: SqlParams) => {
+      guard(sql);
+      return exec.run(sql, params);
+    },
+    select: async (sql: string, params?: SqlParams) => {
+      guard(sql);
+      return exec.select(sql, params);
+    },
+  });
+  const faulty: SqlConnection = {
+    ...wrap(raw),
+    exclusiveTransaction: (fn) => raw.exclusiveTransaction((tx) => fn(wrap(tx))),
+    close: () => raw.close(),
+  };
+  const db = new DatabaseService({ openConnection: async () => faulty, clock });
+  // Opened (schema created) up front, so a pattern never hits the schema's own statements.
+  await db.getQuestions('nobody');
+  return {
+    db,
+    failOn(next, { skip = 0, times = Infinity, error = new Error('injected failure') } = {}) {
+      pattern = next;
+      toSkip = skip;
+      remaining = times;
+      failure = error;
+    },
+    get injectedFailures() {
+      return injected;
+    },
+  };
+}
