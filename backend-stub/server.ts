@@ -137,7 +137,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, control: StubCo
     send(res, candidates.length > 0 ? 405 : 404, candidates.length > 0 ? 'Method Not Allowed' : 'Not Found', cors);
     return;
   }
-  const request: StubRequest = { method, pathname: url.pathname, query: url.searchParams, headers: req.headers, body, origin };
+  const request: StubRequest = {
+    method,
+    pathname: url.pathname,
+    query: url.searchParams,
+    headers: req.headers,
+    body,
+    origin,
+    control,
+  };
   let reply: StubReply;
   try {
     reply = await route.handle(request);

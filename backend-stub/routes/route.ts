@@ -1,5 +1,6 @@
 // The shape every route module of the stand-in backend exports.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { StubControl } from '../control';
 
 export interface StubRequest {
   method: string;
@@ -11,6 +12,8 @@ export interface StubRequest {
   body: unknown;
   /** "http://host:port" of the stub as the client addressed it. */
   origin: string;
+  /** The switches and the shared state tests set (the weekly mock exam's phase, times and publication). */
+  control: StubControl;
 }
 
 export interface StubReply {

@@ -23,6 +23,18 @@ export class StubBackend {
     await this.override('/api/releases/latest', { mode: 'status', status: 200, body: { platform: 'android', ...release } });
   }
 
+  /** Changes this week's mock exam: phase "waiting" | "ongoing" | "ended", ISO times, a missing paper, a published result. */
+  async setMockExam(change: {
+    phase?: 'waiting' | 'ongoing' | 'ended';
+    nextExamAt?: string | null;
+    endsAt?: string | null;
+    currentExamMissing?: boolean;
+    resultPublished?: boolean;
+  }): Promise<void> {
+    const response = await this.request.post(`${STUB_URL}/__control`, { data: { mockExam: change } });
+    if (!response.ok()) throw new Error(`stub control refused: ${await response.text()}`);
+  }
+
   async resetAll(): Promise<void> {
     await this.request.post(`${STUB_URL}/__control`, { data: { mode: 'reset' } });
   }
