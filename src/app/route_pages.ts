@@ -52,6 +52,7 @@ const InputPage = lazyPage(() => import('../pages/input_page').then((m) => m.Inp
 const SolutionPage = lazyPage<SolutionPageProps>(() =>
   import('../pages/solution/solution_page').then((m) => m.SolutionPage),
 );
+const KnowledgePage = lazyPage(() => import('../pages/knowledge_page').then((m) => m.KnowledgePage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -61,4 +62,5 @@ export const routePages: RoutePageTable = {
   CameraPage,
   InputPage,
   SolutionPage,
+  KnowledgePage,
 };

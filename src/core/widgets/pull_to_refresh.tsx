@@ -1,0 +1,76 @@
+// A scrolling list that reloads when it is pulled down from its top: the
+// touch gesture of a phone list. It fills its flex parent; the ring shows
+// while the reload runs.
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { r } from '../theme/screen_util';
+
+/** CSS px of pull after which letting go reloads. */
+const TRIGGER_PX = 64;
+/** The pull is dampened so the list lags behind the finger. */
+const DAMPING = 0.5;
+
+export function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+}) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const finish = () => {
+    const pulled = pull;
+    startY.current = null;
+    setPull(0);
+    if (pulled < TRIGGER_PX || refreshing) return;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  };
+
+  return (
+    <Box
+      data-testid="pullToRefresh"
+      onTouchStart={(event) => {
+        startY.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(event) => {
+        if (startY.current === null) return;
+        const delta = (event.touches[0]?.clientY ?? startY.current) - startY.current;
+        setPull(delta > 0 ? delta * DAMPING : 0);
+      }}
+      onTouchEnd={finish}
+      onTouchCancel={() => {
+        startY.current = null;
+        setPull(0);
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      {refreshing || pull > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: r(8), height: refreshing ? undefined : pull, overflow: 'hidden' }}>
+          <CircularProgress
+            size={24}
+            aria-label="正在刷新"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+          />
+        </Box>
+      ) : null}
+      {children}
+    </Box>
+  );
+}

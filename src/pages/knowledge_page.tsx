@@ -1,0 +1,290 @@
+// The knowledge map: the curriculum tree with the student's mastery on every
+// topic, the weakest topics to practise first and a filter per block. Any
+// leaf starts a daily practice; coming back from it reloads the map.
+import AccountTreeIcon from '@mui/icons-material/AccountTree';
+import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { ExamPaper } from '../core/analytics/knowledge_topics';
+import { DatabaseService } from '../core/database/database_service';
+import { h, r, sp, w } from '../core/theme/screen_util';
+import { asText } from '../core/utils/lenient';
+import { PageBackButton } from '../core/widgets/page_back_button';
+import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
+import { useAuthProvider } from '../providers/app_scope';
+import { ApiClient } from '../services/api_client';
+import { readStoredExamPaper } from '../services/exam_paper_settings';
+import { EmptyKnowledgeState } from './knowledge/empty_state';
+import { KnowledgeStageCard, knowledgeNodeKey } from './knowledge/knowledge_stage_card';
+import {
+  KNOWLEDGE_ACCENT,
+  KnowledgeTreeOverview,
+  ProgressLegend,
+  knowledgeChildrenOf,
+  knowledgeReadiness,
+  type KnowledgeNode,
+} from './knowledge/shared_widgets';
+
+const ALL_STAGES = '全部';
+const RECOMMENDED_LIMIT = 6;
+const FOCUS_CHIPS = 4;
+/** The empty state's practice: a topic by name, without an id. */
+const FIRST_PRACTICE_NODE: KnowledgeNode = { name: '函数概念与性质' };
+
+/** What the map reads of the store. */
+export type KnowledgeMapStore = Pick<DatabaseService, 'getKnowledgeTree' | 'getRecommendedKnowledgePoints'>;
+
+export interface KnowledgePageProps {
+  database?: KnowledgeMapStore;
+  preferences?: PreferenceStore;
+}
+
+/** The daily practice's argument: the node's id, else its name. */
+export function knowledgePracticeRouteArguments(node: KnowledgeNode): Record<string, string> {
+  const id = (asText(node.id) ?? '').trim();
+  if (id !== '') return { knowledgePoint: id };
+  return { knowledgePoint: (asText(node.name) ?? '').trim() };
+}
+
+export function knowledgePageErrorMessage(error: unknown): string {
+  return ApiClient.resolveError(error, '知识地图加载失败，请稍后重试');
+}
+
+/** Every leaf of the tree, depth first; an unmarked node without children adds nothing. */
+function collectLeafNodes(nodes: readonly KnowledgeNode[]): KnowledgeNode[] {
+  const leaves: KnowledgeNode[] = [];
+  for (const node of nodes) {
+    if (node.isLeaf === true) leaves.push(node);
+    else leaves.push(...collectLeafNodes(knowledgeChildrenOf(node)));
+  }
+  return leaves;
+}
+
+function nodeNameText(node: KnowledgeNode): string {
+  return asText(node.name) ?? '';
+}
+
+interface KnowledgeMapState {
+  loading: boolean;
+  tree: KnowledgeNode[];
+  recommended: KnowledgeNode[];
+  examPaper: ExamPaper;
+  error: string | null;
+}
+
+export function KnowledgePage({ database = DatabaseService.instance, preferences = defaultPreferenceStore() }: KnowledgePageProps) {
+  const navigator = useNavigator();
+  const authProvider = useAuthProvider();
+  const [state, setState] = useState<KnowledgeMapState>({
+    loading: true,
+    tree: [],
+    recommended: [],
+    examPaper: ExamPaper.nationalI,
+    error: null,
+  });
+  const [selectedStage, setSelectedStage] = useState(ALL_STAGES);
+  const mounted = useRef(false);
+
+  const loadData = useCallback(async () => {
+    const userId = authProvider.userId ?? 'guest';
+    try {
+      const [tree, recommended, examPaper] = await Promise.all([
+        database.getKnowledgeTree(userId),
+        database.getRecommendedKnowledgePoints(userId, RECOMMENDED_LIMIT),
+        readStoredExamPaper(preferences),
+      ]);
+      if (!mounted.current) return;
+      setState({
+        loading: false,
+        tree: [...tree] as unknown as KnowledgeNode[],
+        recommended: [...recommended] as unknown as KnowledgeNode[],
+        examPaper,
+        error: null,
+      });
+    } catch (error) {
+      if (!mounted.current) return;
+      setState((previous) => ({ ...previous, loading: false, error: knowledgePageErrorMessage(error) }));
+    }
+  }, [authProvider, database, preferences]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadData]);
+
+  const startPractice = (node: KnowledgeNode) => {
+    // Whatever the practice returns, the map is read again: it may have changed.
+    void navigator
+      .pushNamed('/daily-practice', knowledgePracticeRouteArguments(node))
+      .catch(() => undefined)
+      .then(() => {
+        if (mounted.current) void loadData();
+      });
+  };
+
+  const retry = () => {
+    setState((previous) => ({ ...previous, loading: true, error: null }));
+    void loadData();
+  };
+
+  const leafNodes = collectLeafNodes(state.tree);
+  const stageFilters = [ALL_STAGES, ...state.tree.map(nodeNameText).filter((name) => name !== '')];
+  const filteredTree =
+    selectedStage === ALL_STAGES ? state.tree : state.tree.filter((node) => nodeNameText(node) === selectedStage);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.error !== null) {
+    body = <KnowledgeErrorView message={state.error} onRetry={retry} />;
+  } else if (leafNodes.length > 0) {
+    body = (
+      <PullToRefresh onRefresh={loadData}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pt: h(12), pb: h(24) }}>
+          <KnowledgeTreeOverview leaves={leafNodes} onRefresh={() => void loadData()} />
+          {state.recommended.length > 0 ? (
+            <FocusPracticeStrip points={state.recommended} onSelect={startPractice} />
+          ) : null}
+          <ProgressLegend />
+          <Box
+            role="group"
+            aria-label="模块筛选"
+            sx={{ display: 'flex', gap: w(8), overflowX: 'auto', pb: h(2), scrollbarWidth: 'none' }}
+          >
+            {stageFilters.map((stage, index) => {
+              const selected = stage === selectedStage;
+              return (
+                <Chip
+                  key={`${index}:${stage}`}
+                  label={stage}
+                  aria-pressed={selected}
+                  onClick={() => setSelectedStage(stage)}
+                  sx={{
+                    flexShrink: 0,
+                    fontSize: sp(13),
+                    fontWeight: selected ? 700 : 500,
+                    backgroundColor: selected ? KNOWLEDGE_ACCENT : '#EDF0F5',
+                    color: selected ? '#FFFFFF' : '#1D2430',
+                    '&:hover': { backgroundColor: selected ? KNOWLEDGE_ACCENT : '#E2E6EE' },
+                  }}
+                />
+              );
+            })}
+          </Box>
+          <Typography component="h2" sx={{ m: 0, fontSize: sp(16), fontWeight: 800, color: '#1D2430' }}>
+            {selectedStage === ALL_STAGES ? '全部模块' : selectedStage}
+          </Typography>
+          <Box>
+            {filteredTree.map((node, index) => (
+              // A chosen block opens expanded; keyed by the filter so it starts afresh on each choice.
+              <KnowledgeStageCard
+                key={`${selectedStage}/${knowledgeNodeKey(node, index)}`}
+                node={node}
+                examPaper={state.examPaper}
+                onPractice={startPractice}
+                initiallyExpanded={selectedStage !== ALL_STAGES}
+              />
+            ))}
+          </Box>
+        </Box>
+      </PullToRefresh>
+    );
+  } else {
+    body = <EmptyKnowledgeState onStart={() => startPractice(FIRST_PRACTICE_NODE)} />;
+  }
+
+  return (
+    <Box
+      data-testid="knowledgePage"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    >
+      <AppBar>
+        <Toolbar>
+          <PageBackButton />
+          <Typography component="h1" sx={{ flex: 1 }}>
+            专项练习
+          </Typography>
+          <Tooltip title="刷新">
+            <IconButton aria-label="刷新" onClick={() => void loadData()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+function FocusPracticeStrip({
+  points,
+  onSelect,
+}: {
+  points: readonly KnowledgeNode[];
+  onSelect: (point: KnowledgeNode) => void;
+}) {
+  return (
+    <Box
+      data-testid="focusPracticeStrip"
+      sx={{ backgroundColor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E5EAF3', p: w(14) }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+        <Box aria-hidden sx={{ width: r(8), height: r(8), borderRadius: '50%', backgroundColor: '#F2993A' }} />
+        <Typography component="h2" sx={{ m: 0, fontSize: sp(14), fontWeight: 700, color: '#1D2430' }}>
+          优先补这几块
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: w(8), mt: h(10) }}>
+        {points.slice(0, FOCUS_CHIPS).map((point, index) => {
+          const name = nodeNameText(point);
+          return (
+            <Chip
+              key={index}
+              icon={<PlayArrowRoundedIcon />}
+              label={`${name === '' ? '薄弱点' : name} · ${knowledgeReadiness(point)}%`}
+              onClick={() => onSelect(point)}
+              sx={{ maxWidth: '100%', fontSize: sp(13), backgroundColor: '#FFF4E8', color: '#B4610E' }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function KnowledgeErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: w(32),
+        gap: h(12),
+      }}
+    >
+      <AccountTreeIcon aria-hidden sx={{ fontSize: r(64), color: '#FF4D4F' }} />
+      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: '#1D2430' }}>
+        知识地图加载失败
+      </Typography>
+      <Typography sx={{ fontSize: sp(13), color: '#5B6475' }}>{message}</Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+        重试
+      </Button>
+    </Box>
+  );
+}
