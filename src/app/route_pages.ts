@@ -53,6 +53,10 @@ const SolutionPage = lazyPage<SolutionPageProps>(() =>
   import('../pages/solution/solution_page').then((m) => m.SolutionPage),
 );
 const KnowledgePage = lazyPage(() => import('../pages/knowledge_page').then((m) => m.KnowledgePage));
+const AuthPage = lazyPage(() => import('../pages/auth_page').then((m) => m.AuthPage));
+const LegalDocumentPage = lazyPage<LegalDocumentPageProps>(() =>
+  import('../pages/legal_document_page').then((m) => m.LegalDocumentPage),
+);
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -63,4 +67,6 @@ export const routePages: RoutePageTable = {
   InputPage,
   SolutionPage,
   KnowledgePage,
+  AuthPage,
+  LegalDocumentPage,
 };
