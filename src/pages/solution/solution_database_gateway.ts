@@ -2,6 +2,7 @@
 import { DatabaseService, type StoreValues } from '../../core/database/database_service';
 import type { LeafStreak, UserStats } from '../../core/database/database_service_analytics';
 import type { SqlRow } from '../../core/database/sql_connection';
+import type { ChatRowInput, SolvedQuestionInput, SolvedQuestionResult } from '../../core/database/study_record_writes';
 
 export interface SolutionDatabaseGateway {
   getQuestions(userId: string): Promise<SqlRow[]>;
@@ -9,13 +10,13 @@ export interface SolutionDatabaseGateway {
   insertQuestion(values: StoreValues): Promise<number>;
   updateQuestion(id: number, values: StoreValues): Promise<number>;
   getQuestionChatHistory(id: number, userId: string): Promise<SqlRow[]>;
-  insertChatHistory(content: string, questionId: number, role: string, userId: string): Promise<number>;
+  /** The question row, the day's solved count and the chat rows of one solve, in one transaction. */
+  saveSolvedQuestion(input: SolvedQuestionInput): Promise<SolvedQuestionResult>;
+  /** The two chat rows of one follow-up, in one transaction. */
+  saveChatExchange(userId: string, questionId: number, messages: readonly ChatRowInput[]): Promise<void>;
   isFavorite(userId: string, id: number): Promise<boolean>;
   addToFavorites(id: number, userId: string): Promise<number>;
   removeFromFavorites(userId: string, id: number): Promise<number>;
-  addToWrongBook(id: number, userId: string): Promise<number>;
-  incrementDailyLearningStats(userId: string, solvedDelta?: number, wrongDelta?: number): Promise<void>;
-  recordPracticeResults(attempts: readonly Readonly<Record<string, unknown>>[], userId: string, wrongDelta: number): Promise<void>;
   getLeafStreak(knowledgePoint: string, userId: string): Promise<LeafStreak>;
   /** The counters of the guest; used only in guest mode. */
   getUserStats(): Promise<UserStats>;
@@ -45,8 +46,12 @@ export class LocalSolutionDatabaseGateway implements SolutionDatabaseGateway {
     return this.db.getQuestionChatHistory(id, userId);
   }
 
-  insertChatHistory(content: string, questionId: number, role: string, userId: string) {
-    return this.db.insertChatHistory({ content, questionId, role, userId });
+  saveSolvedQuestion(input: SolvedQuestionInput) {
+    return this.db.saveSolvedQuestion(input);
+  }
+
+  saveChatExchange(userId: string, questionId: number, messages: readonly ChatRowInput[]) {
+    return this.db.saveChatExchange(userId, questionId, messages);
   }
 
   isFavorite(userId: string, id: number) {
@@ -59,18 +64,6 @@ export class LocalSolutionDatabaseGateway implements SolutionDatabaseGateway {
 
   removeFromFavorites(userId: string, id: number) {
     return this.db.removeFromFavorites(userId, id);
-  }
-
-  addToWrongBook(id: number, userId: string) {
-    return this.db.addToWrongBook(id, userId);
-  }
-
-  incrementDailyLearningStats(userId: string, solvedDelta = 0, wrongDelta = 0) {
-    return this.db.incrementDailyLearningStats({ userId, solvedDelta, wrongDelta, practiceTime: 0 });
-  }
-
-  recordPracticeResults(attempts: readonly Readonly<Record<string, unknown>>[], userId: string, wrongDelta: number) {
-    return this.db.recordPracticeResults({ attempts, userId, wrongDelta, solvedDelta: 0 });
   }
 
   getLeafStreak(knowledgePoint: string, userId: string) {

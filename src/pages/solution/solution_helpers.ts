@@ -1,6 +1,6 @@
 // Pure rules of the solution page: source kinds, which question text is
-// stored for a photo question, the stem an answer restates, and the practice
-// attempts a verdict writes.
+// stored for a photo question, the stem an answer restates, the topics a
+// verdict counts for and the chat a reopened question shows.
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { readFiniteNumber, roundToInt } from '../../core/utils/lenient';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
@@ -45,6 +45,34 @@ export function rowText(value: unknown): string {
 }
 
 type Row = Readonly<Record<string, unknown>>;
+
+interface ChatLine {
+  role: string;
+  content: string;
+}
+
+/**
+ * A reopened question's chat: its chat rows, plus the row's stored answer
+ * when no assistant message carries it (chat rows lost, or written by an
+ * older build that stored them apart from the answer).
+ */
+export function restoredSolutionChat(chat: readonly ChatLine[], questionText: string, answer: string): ChatLine[] {
+  const restored = [...chat];
+  if (restored.length === 0) {
+    if (questionText !== '') restored.push({ role: 'user', content: questionText });
+    if (answer !== '') restored.push({ role: 'assistant', content: answer });
+    return restored;
+  }
+  if (answer.trim() === '' || restored.some((message) => message.role === 'assistant' && message.content.trim() === answer.trim())) {
+    return restored;
+  }
+  const last = restored[restored.length - 1];
+  if (questionText.trim() !== '' && (last === undefined || last.role !== 'user')) {
+    restored.push({ role: 'user', content: questionText });
+  }
+  restored.push({ role: 'assistant', content: answer });
+  return restored;
+}
 
 /** The first row with this trimmed question text and trimmed source. */
 export function findExistingSolutionQuestionId(rows: readonly Row[], questionText: string, source: string): number | null {
@@ -180,16 +208,6 @@ export function resolveStoredQuestionText({ questionText, answer, hasImageInput,
   return IMAGE_QUESTION_PLACEHOLDER;
 }
 
-export interface SolutionFeedbackAttempt {
-  knowledgePoint: string;
-  score: number;
-  source: 'solution_feedback';
-  questionId: number;
-  isCorrect: boolean;
-  question: string;
-  [key: string]: unknown;
-}
-
 export interface MatchedTopic {
   id: string;
   name: string;
@@ -198,20 +216,4 @@ export interface MatchedTopic {
 /** The matched leaf topics of a question, best first. */
 export function matchSolutionTopics(questionText: string): MatchedTopic[] {
   return KnowledgeTopics.match(questionText).map(({ topic }) => ({ id: topic.id, name: topic.name }));
-}
-
-export function buildSolutionFeedbackPracticeAttempts(
-  topics: readonly MatchedTopic[],
-  questionId: number,
-  questionText: string,
-  isCorrect: boolean,
-): SolutionFeedbackAttempt[] {
-  return topics.map((topic) => ({
-    knowledgePoint: topic.id,
-    score: isCorrect ? 10 : 0,
-    source: 'solution_feedback',
-    questionId,
-    isCorrect,
-    question: questionText.trim(),
-  }));
 }

@@ -9,6 +9,7 @@ import { SnackBarHost } from '../../app/snack_bar_host';
 import { BaseUrlConfig } from '../../core/config/app_config';
 import type { DatabaseService } from '../../core/database/database_service';
 import { createTestDatabase } from '../../core/database/test_support';
+import { FakePageLifecycle } from '../../platform/page_lifecycle';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { InMemoryFileSystem } from '../../platform/temp_file_store';
@@ -16,7 +17,9 @@ import { AppProvider } from '../../providers/app_provider';
 import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { ChatMessage } from '../../models/chat_message';
-import type { FeedbackReport } from '../../services/feedback_service';
+import { FeedbackResult, type FeedbackReport } from '../../services/feedback_service';
+import { StudyRecordService } from '../../services/study_record_service';
+import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
 import { SolutionPage, SolutionPageServicesContext, type SolutionPageServices } from './solution_page';
 
@@ -51,7 +54,11 @@ function deferred<T>() {
 interface OpenOptions {
   signedInAs?: string;
   failures?: Partial<Record<GatewayMethod, Error>>;
+  /** A store whose statements can be made to fail (a fresh one when neither this nor `db` is given). */
+  store?: FaultyStore;
   db?: DatabaseService;
+  /** The solution page is the only route, as after a reload. */
+  alone?: boolean;
   solve?: (question: string) => Promise<string>;
   ocr?: () => Promise<{ text: string }>;
   wrapGateway?: (gateway: SolutionDatabaseGateway) => SolutionDatabaseGateway;
@@ -59,6 +66,8 @@ interface OpenOptions {
 
 interface Opened {
   db: DatabaseService;
+  store: FaultyStore | null;
+  lifecycle: FakePageLifecycle;
   userId: string;
   services: SolutionPageServices;
   solve: ReturnType<typeof vi.fn>;
@@ -73,7 +82,8 @@ interface Opened {
 
 async function openSolution(props: Partial<SolutionPageProps> = {}, options: OpenOptions = {}): Promise<Opened> {
   const clock = { now: START };
-  const db = options.db ?? (await createTestDatabase(() => clock.now));
+  const store = options.db ? null : (options.store ?? (await createFaultyTestDatabase(() => clock.now)));
+  const db = options.db ?? store!.db;
   const preferences = new MemoryPreferenceStore();
   const credentials = new MemoryCredentialStore();
   if (options.signedInAs) {
@@ -86,19 +96,23 @@ async function openSolution(props: Partial<SolutionPageProps> = {}, options: Ope
 
   const solve = vi.fn(options.solve ?? (async () => ANSWER));
   const followUp = vi.fn(async (_history: readonly ChatMessage[], question: string) => `**追问解答**：关于「${question}」`);
-  const ocr = vi.fn(options.ocr ?? (async () => ({ text: '求 $\\frac{1}{2}$ 的倒数' })));
-  const submit = vi.fn(async (_report: FeedbackReport) => ({ feedbackId: 'fb-1' }));
-  const syncSchedules = vi.fn(async () => '提醒已更新');
+  const ocr = vi.fn<(currentText: string, imageBytes: Uint8Array, imagePath: string) => Promise<{ text: string }>>(
+    options.ocr ?? (async () => ({ text: '求 $\\frac{1}{2}$ 的倒数' })),
+  );
+  const submit = vi.fn(async (_report: FeedbackReport) => new FeedbackResult('fb-1'));
+  const syncSchedules = vi.fn(async (_userId: string) => '提醒已更新');
+  const lifecycle = new FakePageLifecycle();
   const files = new InMemoryFileSystem();
   const gateway = new LocalSolutionDatabaseGateway(db);
   const services: SolutionPageServices = {
     aiService: { solveQuestion: solve, askFollowUp: followUp },
-    aiOcrService: { enhanceRecognition: ocr },
+    aiOcrService: { enhanceRecognition: async (...args) => ({ provider: 'stub', model: 'stub', ...(await ocr(...args)) }) },
     feedbackService: { submit },
     gateway: (options.wrapGateway ?? ((g: SolutionDatabaseGateway) => g))(
       options.failures ? failingGateway(gateway, options.failures) : gateway,
     ),
-    notifications: { syncSchedules },
+    studyRecords: new StudyRecordService({ store: db, reminders: { syncSchedules } }),
+    lifecycle,
     files,
     clock: () => clock.now,
   };
@@ -121,15 +135,22 @@ async function openSolution(props: Partial<SolutionPageProps> = {}, options: Ope
       <AppScope appProvider={appProvider} authProvider={authProvider}>
         <SnackBarHost>
           <SolutionPageServicesContext.Provider value={() => services}>
-            <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+            <Navigator
+              onGenerateRoute={routes}
+              initialRoute={options.alone ? '/solution' : '/'}
+              navigatorKey={navigator}
+              syncWithBrowserHistory={false}
+            />
           </SolutionPageServicesContext.Provider>
         </SnackBarHost>
       </AppScope>
     </ThemeProvider>,
   );
-  act(() => void navigator.current!.pushNamed('/solution'));
+  if (!options.alone) act(() => void navigator.current!.pushNamed('/solution'));
   return {
     db,
+    store,
+    lifecycle,
     userId: options.signedInAs ?? 'guest',
     services,
     solve,
@@ -240,20 +261,23 @@ describe('SolutionPage: failures around the solve', () => {
     expect(userBubbles()).toHaveLength(1);
   });
 
-  it.each<[string, GatewayMethod]>([
-    ['the question row', 'insertQuestion'],
-    ['the day counter', 'incrementDailyLearningStats'],
-    ['the chat rows', 'insertChatHistory'],
-  ])('a failing write of %s keeps the answer and the question on screen with a "，但" note', async (_name, method) => {
-    await openSolution({ question: '2x=4' }, { failures: { [method]: new Error('磁盘已满') } });
+  it.each<[string, RegExp, number]>([
+    ['the question row', /INSERT INTO questions/, 0],
+    ['the day counter', /learning_stats/, 0],
+    ['the second chat row', /INSERT INTO chat_history/, 1],
+  ])('a failing write of %s keeps none of the solve, and the answer and question on screen', async (_name, pattern, skip) => {
+    const page = await openSolution({ question: '2x=4' });
     await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    page.store!.failOn(pattern, { skip, times: 1 });
     fireEvent.click(solveButton());
-    await expectMessage('解答已生成，但磁盘已满');
+    await expectMessage('解答已生成，但本地数据保存失败，请稍后重试');
     expect(userBubbles()).toHaveLength(1);
     expect(assistantBubbles()).toHaveLength(1);
     expect(screen.getByText(/x = 2/)).toBeTruthy();
     // The follow-up bar is open: the answer counts as there.
     expect(isEnabled(screen.getByRole('textbox', { name: '追问内容' }))).toBe(true);
+    expect(await page.db.getQuestions('guest')).toHaveLength(0);
+    expect((await page.db.getUserStats('guest')).todaySolved).toBe(0);
   });
 
   it('while a solve runs the request controls are disabled, the star and the wrong-book button are not', async () => {
@@ -337,26 +361,75 @@ describe('SolutionPage: photo question', () => {
     expect(screen.getByTestId('solution-question-preview')).toBeTruthy();
   });
 
-  it('a failing AI OCR run says nothing and keeps the placeholder row; the solve then sends the placeholder with the photo', async () => {
+  it.each([
+    ['with an on-device reading, puts it in the field to be checked', '已知 x^2=4，求 x', '已知 x^2=4，求 x', 'AI 增强识别失败，已填入本机识别结果，请核对题目内容'],
+    ['without one, asks for the text', undefined, '', 'AI 增强识别失败，请手动输入题目内容后再解题'],
+  ])('a failing automatic AI OCR run %s, and the row keeps the placeholder', async (_name, localText, field, message) => {
     const page = await openSolution(
-      { source: 'gallery', imageBytes: PHOTO, imageUrl: 'question_images/q2.png' },
-      { ocr: async () => Promise.reject(new Error('AI 增强识别失败')) },
+      { source: 'gallery', imageBytes: PHOTO, imageUrl: 'question_images/q2.png', question: localText },
+      { ocr: async () => Promise.reject(new Error('网络连接失败')) },
     );
-    await waitFor(() => expect(page.ocr).toHaveBeenCalledTimes(1));
+    await expectMessage(message);
     await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
-    expect(screen.queryByText('AI 增强识别失败')).toBeNull();
-    expect((questionField() as HTMLTextAreaElement).value).toBe('');
+    expect((questionField() as HTMLTextAreaElement).value).toBe(field);
     expect((await page.db.getQuestions('guest'))[0].question).toBe('图片题，题干待确认');
 
     fireEvent.click(solveButton());
     await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
-    expect(page.solve).toHaveBeenCalledWith('图片题，题干待确认', 'guest', {
+    expect(page.solve).toHaveBeenCalledWith(field || '图片题，题干待确认', 'guest', {
       imageBytes: PHOTO,
       imagePath: 'question_images/q2.png',
     });
+    // The unedited on-device reading is not trusted as the stored question.
     const rows = await page.db.getQuestions('guest');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ question: '图片题，题干待确认', answer: ANSWER });
+  });
+
+  it('an edited on-device reading is stored as the question', async () => {
+    const page = await openSolution(
+      { source: 'camera', imageBytes: PHOTO, imageUrl: 'question_images/q5.png', question: '己知 x^2=4' },
+      { ocr: async () => Promise.reject(new Error('网络连接失败')) },
+    );
+    await waitFor(() => expect((questionField() as HTMLTextAreaElement).value).toBe('己知 x^2=4'));
+    await typeAndSolve('已知 x^2=4，求 x');
+    expect((await page.db.getQuestions('guest'))[0].question).toBe('已知 x^2=4，求 x');
+  });
+
+  it('a failed insert never adopts an abandoned photo question: it and its favourite stay as they were', async () => {
+    const store = await createFaultyTestDatabase(() => START);
+    const old = await store.db.insertQuestion({
+      user_id: 'guest',
+      question: '图片题，题干待确认',
+      answer: '',
+      source: 'camera',
+      image_url: 'question_images/old.png',
+    });
+    await store.db.addToFavorites(old, 'guest');
+    store.failOn(/INSERT INTO questions/, { times: 1 });
+    const page = await openSolution(
+      { source: 'camera', imageBytes: PHOTO, imageUrl: 'question_images/new.png' },
+      { store, ocr: async () => Promise.reject(new Error('网络连接失败')) },
+    );
+    await expectMessage('本地数据保存失败，请稍后重试');
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    expect(screen.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe('false');
+
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(await page.db.getQuestionById(old, 'guest')).toMatchObject({ answer: '', image_url: 'question_images/old.png' });
+    const [favourite] = await page.db.getFavorites('guest');
+    expect(favourite).toMatchObject({ original_question_id: old, image_url: 'question_images/old.png', answer: '' });
+    const rows = await page.db.getQuestions('guest');
+    expect(rows).toHaveLength(2);
+    const fresh = rows.find((row) => row.id !== old)!;
+    expect(fresh).toMatchObject({ image_url: 'question_images/new.png', answer: ANSWER, source: 'camera' });
+    expect(await page.db.getQuestionChatHistory(old, 'guest')).toHaveLength(0);
+
+    // The star now belongs to the new question, not the old one.
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await expectMessage('已加入收藏');
+    expect(await page.db.isFavorite('guest', Number(fresh.id))).toBe(true);
   });
 
   it('the AI OCR result does not overwrite what the student typed while it ran', async () => {
@@ -412,6 +485,36 @@ describe('SolutionPage: reopening a stored question', () => {
     expect(userBubbles()[0].textContent).toBe('3x=9');
   });
 
+  it('with only the student\'s chat row left, still shows the stored answer', async () => {
+    const db = await createTestDatabase(() => START);
+    const id = await db.insertQuestion({ user_id: 'guest', question: '3x=9', answer: ANSWER, source: 'input' });
+    await db.insertChatHistory({ content: '3x=9', questionId: id, role: 'user', userId: 'guest' });
+    await openSolution({ questionId: id, source: 'history' }, { db });
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(userBubbles()).toHaveLength(1);
+    expect(assistantBubbles()[0].textContent).toContain('x = 2');
+  });
+
+  it('a solve whose last chat row fails keeps none of it; the next keeps all, and the question reopens with its answer', async () => {
+    const first = await openSolution({ question: '2x=4' });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    first.store!.failOn(/INSERT INTO chat_history/, { skip: 1, times: 1 });
+    fireEvent.click(solveButton());
+    await expectMessage('解答已生成，但本地数据保存失败，请稍后重试');
+    expect(await first.db.getQuestions('guest')).toHaveLength(0);
+
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(2));
+    const [row] = await first.db.getQuestions('guest');
+    expect(await first.db.getQuestionChatHistory(Number(row.id), 'guest')).toHaveLength(2);
+    expect((await first.db.getUserStats('guest')).todaySolved).toBe(1);
+    cleanup();
+
+    await openSolution({ questionId: Number(row.id), source: 'history' }, { db: first.db });
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(assistantBubbles()[0].textContent).toContain('x = 2');
+  });
+
   it('a question of another user shows the argument text and no chat', async () => {
     const db = await createTestDatabase(() => START);
     const id = await db.insertQuestion({ user_id: 'someone', question: '秘密题目', answer: '秘密答案', source: 'input' });
@@ -452,7 +555,7 @@ describe('SolutionPage: follow-up', () => {
     const page = await openSolution(
       { question: '2x=4' },
       {
-        failures: { insertQuestion: new Error('磁盘已满') },
+        failures: { saveSolvedQuestion: new Error('磁盘已满') },
         wrapGateway: (gateway) =>
           new Proxy(gateway, {
             get(target, property, receiver) {
@@ -548,12 +651,26 @@ describe('SolutionPage: verdicts', () => {
     expect((await page.db.getWrongBook('guest'))[0]).toMatchObject({ wrong_count: 1 });
   });
 
-  it('a wrong verdict whose wrong-book write fails never claims the entry was added', async () => {
-    await openSolution({ question: '今天天气怎么样' }, { failures: { addToWrongBook: new Error('disk I/O error') } });
-    await typeAndSolve('今天天气怎么样');
+  it('a verdict whose wrong-book write fails keeps nothing and says so; "错题" afterwards counts once', async () => {
+    const page = await openSolution({ question: '求等差数列的公差' });
+    await typeAndSolve('求等差数列的公差');
+    page.store!.failOn(/INSERT INTO wrong_book/, { times: 1 });
     fireEvent.click(screen.getByRole('button', { name: '我做错了' }));
-    await expectMessage('反馈已收到，但加入错题本失败，请稍后重试');
-    expect(screen.queryByText(/错题已加入错题本/)).toBeNull();
+    await expectMessage('反馈已收到，但本地数据保存失败，请稍后重试');
+    expect(screen.queryByText(/已加入错题本/)).toBeNull();
+    // Nothing was kept, so the verdict can be given again.
+    await waitFor(() => expect(screen.getByRole('button', { name: '我做错了' })).toBeTruthy());
+    const streak = () => page.db.getLeafStreak('seq_arithmetic', 'guest');
+    expect((await streak()).totalAttempts).toBe(0);
+    expect(await page.db.getWrongBook('guest')).toHaveLength(0);
+    expect((await page.db.getUserStats('guest')).todayWrong).toBe(0);
+    expect(page.syncSchedules).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: '错题' }));
+    await expectMessage('已加入错题本');
+    expect((await streak()).totalAttempts).toBe(0);
+    expect((await page.db.getWrongBook('guest'))[0]).toMatchObject({ wrong_count: 1 });
+    expect((await page.db.getUserStats('guest')).todayWrong).toBe(1);
   });
 });
 
@@ -599,8 +716,9 @@ describe('SolutionPage: favourites and the wrong book', () => {
   });
 
   it('a failing wrong-book write shows the failure and no success text', async () => {
-    const page = await openSolution({ question: '2x=4' }, { failures: { addToWrongBook: new Error('disk I/O error') } });
+    const page = await openSolution({ question: '2x=4' });
     await typeAndSolve('2x=4');
+    page.store!.failOn(/wrong_book/);
     fireEvent.click(screen.getByRole('button', { name: '错题' }));
     await expectMessage('加入错题本失败，请稍后重试');
     expect(screen.queryByText(/^已加入错题本/)).toBeNull();
@@ -662,6 +780,12 @@ describe('SolutionPage: issue report', () => {
 });
 
 describe('SolutionPage: practice time', () => {
+  async function settle() {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+
   it.each([
     [900, 0],
     [61_500, 61],
@@ -670,9 +794,37 @@ describe('SolutionPage: practice time', () => {
     await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
     page.clock.now = START + elapsed;
     act(() => void page.navigator.current!.pop());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    await settle();
     expect((await page.db.getUserStats('guest')).todayPracticeTime).toBe(seconds);
+  });
+
+  it('is written when the page is hidden, and a locked phone adds nothing', async () => {
+    const page = await openSolution({ question: '2x=4' });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    page.clock.now = START + 40_000;
+    act(() => page.lifecycle.hide());
+    await settle();
+    expect((await page.db.getUserStats('guest')).todayPracticeTime).toBe(40);
+
+    page.clock.now += 3_600_000;
+    act(() => page.lifecycle.show());
+    page.clock.now += 20_000;
+    // The tab is closed: the pending seconds are written before the page goes.
+    act(() => page.lifecycle.close());
+    await settle();
+    expect((await page.db.getUserStats('guest')).todayPracticeTime).toBe(60);
+    act(() => void page.navigator.current!.pop());
+    await settle();
+    expect((await page.db.getUserStats('guest')).todayPracticeTime).toBe(60);
+  });
+});
+
+describe('SolutionPage: the only page on the stack', () => {
+  it('after a reload its back arrow opens home with every route removed', async () => {
+    const page = await openSolution({}, { alone: true });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    expect(page.navigator.current!.stack().map((route) => route.name)).toEqual(['/solution']);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(page.navigator.current!.stack().map((route) => route.name)).toEqual(['/home']));
   });
 });

@@ -1,7 +1,6 @@
 // Where a question is solved and discussed: the AI's step-by-step answer, the
 // follow-up chat, the student's own verdict, the star and the wrong book.
 // Everything the page learns is written to the local store as it happens.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import CancelIcon from '@mui/icons-material/CancelOutlined';
@@ -31,27 +30,29 @@ import { useNavigator } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { PageBackButton } from '../../core/widgets/page_back_button';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 import { ChatMessage } from '../../models/chat_message';
+import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { OpfsFileReader, type LocalFileReader } from '../../platform/temp_file_store';
 import { useAuthProvider, useListenable } from '../../providers/app_scope';
 import { AiOcrService } from '../../services/ai_ocr_service';
 import { AiService } from '../../services/ai_service';
 import { ApiClient } from '../../services/api_client';
 import { FeedbackReport, FeedbackService } from '../../services/feedback_service';
-import { NotificationService } from '../../services/notification_service';
+import { StudyRecordService, type StudyRecordOutcome } from '../../services/study_record_service';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
 import { installSolutionE2eHarness } from './solution_e2e_harness';
 import {
-  buildSolutionFeedbackPracticeAttempts,
   canUseAiOcrSource,
   findExistingSolutionQuestionId,
   IMAGE_QUESTION_PLACEHOLDER,
   isImageSolutionSource,
   isTransientSolutionSource,
   matchSolutionTopics,
+  restoredSolutionChat,
   resolveStoredQuestionText,
   resolveStoredSolutionSource,
   rowText,
@@ -75,46 +76,32 @@ if (import.meta.env.MODE === 'e2e') installSolutionE2eHarness();
 
 // ------------------------------------------------------------ collaborators
 
-export interface SolutionAi {
-  solveQuestion(
-    question: string,
-    userId: string,
-    image?: { imageBytes?: Uint8Array | null; imagePath?: string | null },
-  ): Promise<string>;
-  askFollowUp(history: readonly ChatMessage[], question: string, userId: string): Promise<string>;
-}
-
-export interface SolutionAiOcr {
-  enhanceRecognition(currentText: string, imageBytes: Uint8Array, imagePath: string): Promise<{ text: string }>;
-}
-
-export interface SolutionFeedback {
-  submit(report: FeedbackReport): Promise<unknown>;
-}
-
-export interface SolutionReminders {
-  syncSchedules(userId: string): Promise<unknown>;
-}
+export type SolutionAi = Pick<AiService, 'solveQuestion' | 'askFollowUp'>;
+export type SolutionAiOcr = Pick<AiOcrService, 'enhanceRecognition'>;
+export type SolutionFeedback = Pick<FeedbackService, 'submit'>;
+export type SolutionStudyRecords = Pick<StudyRecordService, 'recordVerdict' | 'addToWrongBook'>;
 
 export interface SolutionPageServices {
   aiService: SolutionAi;
   aiOcrService: SolutionAiOcr;
   feedbackService: SolutionFeedback;
   gateway: SolutionDatabaseGateway;
-  notifications: SolutionReminders;
+  studyRecords: SolutionStudyRecords;
+  lifecycle: PageLifecycle;
   files: LocalFileReader;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
 
-/** Each page builds its own backend clients; the store and the reminders are process-wide. */
+/** Each page builds its own backend clients; the store and the reminders behind the records are process-wide. */
 export function defaultSolutionPageServices(): SolutionPageServices {
   return {
     aiService: new AiService({ api: new ApiClient() }),
     aiOcrService: new AiOcrService({ api: new ApiClient() }),
     feedbackService: new FeedbackService({ api: new ApiClient() }),
     gateway: new LocalSolutionDatabaseGateway(),
-    notifications: NotificationService.instance,
+    studyRecords: new StudyRecordService(),
+    lifecycle: new BrowserPageLifecycle(),
     files: new OpfsFileReader(),
     clock: Date.now,
   };
@@ -148,6 +135,13 @@ const SILENT_UI: SolutionPageUi = {
 };
 
 const SOLVE_SAVE_FALLBACK = '本地保存失败，请稍后重试';
+const SOLUTION_FEEDBACK_SOURCE = 'solution_feedback';
+
+/** "已加入错题本", with the reminders' failure behind "，但" (the entry and its count are kept). */
+function wrongBookAddedMessage(outcome: StudyRecordOutcome): string {
+  if (outcome.reminderFailure === null) return '已加入错题本';
+  return `已加入错题本，但${ApiClient.resolveError(outcome.reminderFailure, '学习统计或提醒同步失败，请稍后刷新重试')}`;
+}
 
 class SolutionPageState extends ChangeNotifier {
   readonly sessionUserId: string;
@@ -174,6 +168,7 @@ class SolutionPageState extends ChangeNotifier {
   /** The screen's side, handed over when it mounts. */
   ui: SolutionPageUi = SILENT_UI;
 
+  private readonly practiceTimer: OnScreenTimer;
   private started = false;
   private disposed = false;
   private pendingDispose = false;
@@ -187,6 +182,13 @@ class SolutionPageState extends ChangeNotifier {
     this.sessionIsGuestMode = !session.isLoggedIn;
     this.sessionUserId = session.userId ?? 'guest';
     this.sessionStartedAt = services.clock();
+    // Practice time counts only while the page is on screen, and is written
+    // each time it is hidden, so a closed tab or a killed app keeps it.
+    this.practiceTimer = new OnScreenTimer({
+      lifecycle: services.lifecycle,
+      clock: services.clock,
+      onFlush: (seconds) => this.recordPracticeTime(seconds),
+    });
     this.localOcrText = args.question ?? '';
     this.questionText = this.shouldDeferImageQuestionText() ? '' : formatInlineLatex(args.question ?? '').trim();
   }
@@ -217,12 +219,13 @@ class SolutionPageState extends ChangeNotifier {
   private dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const seconds = Math.trunc((this.services.clock() - this.sessionStartedAt) / 1000);
-    if (seconds > 0) {
-      this.services.gateway.addPracticeDuration(this.sessionUserId, seconds).catch((error: unknown) => {
-        debugLog('Solution', 'Failed to record practice time: ', error);
-      });
-    }
+    this.practiceTimer.stop();
+  }
+
+  private recordPracticeTime(seconds: number): void {
+    this.services.gateway.addPracticeDuration(this.sessionUserId, seconds).catch((error: unknown) => {
+      debugLog('Solution', 'Failed to record practice time: ', error);
+    });
   }
 
   private update(change?: () => void): void {
@@ -251,8 +254,13 @@ class SolutionPageState extends ChangeNotifier {
     return canUseAiOcrSource(this.args.source) && this.args.imageBytes !== null && !this.isLoading;
   }
 
-  private shouldDeferImageQuestionText(): boolean {
+  /** A photo question not yet stored: no question id argument, an image source and image input. */
+  private get isFreshImageQuestion(): boolean {
     return this.args.questionId === null && isImageSolutionSource(this.args.source) && this.hasImageInput;
+  }
+
+  private shouldDeferImageQuestionText(): boolean {
+    return this.isFreshImageQuestion;
   }
 
   // ---- field edits
@@ -275,8 +283,16 @@ class SolutionPageState extends ChangeNotifier {
     try {
       await this.restoreExistingSession();
       if (!this.mounted) return;
-      await this.ensureImageQuestionHistoryRecord();
+      // Without its history row the photo question is still read and solved; the solve stores it.
+      const placeholderFailure = await this.ensureImageQuestionHistoryRecord().then(
+        () => null,
+        (error: unknown) => error,
+      );
       if (!this.mounted) return;
+      if (placeholderFailure !== null) {
+        debugLog('Solution', 'Failed to store the photo question: ', placeholderFailure);
+        this.ui.showMessage(ApiClient.resolveError(placeholderFailure, '本地记录保存失败，请稍后重试'));
+      }
       this.startAutoEnhanceOcrIfNeeded();
       await this.loadGuestUsage();
       if (!this.mounted) return;
@@ -301,16 +317,12 @@ class SolutionPageState extends ChangeNotifier {
     const row = await gateway.getQuestionById(id, this.sessionUserId);
     const chatRows = row === null ? [] : await gateway.getQuestionChatHistory(id, this.sessionUserId);
     if (!this.mounted) return;
-    const restored: SolutionMessage[] = chatRows.map((chat) => ({
+    const fromChat: SolutionMessage[] = chatRows.map((chat) => ({
       role: chat.role === undefined || chat.role === null ? 'assistant' : rowText(chat.role),
       content: rowText(chat.content),
     }));
     const questionText = rowText(row?.question) || this.args.question || '';
-    const answer = rowText(row?.answer);
-    if (row !== null && restored.length === 0) {
-      if (questionText !== '') restored.push({ role: 'user', content: questionText });
-      if (answer !== '') restored.push({ role: 'assistant', content: answer });
-    }
+    const restored = row === null ? fromChat : restoredSolutionChat(fromChat, questionText, rowText(row.answer));
     this.update(() => {
       // A row of another user, or one that is gone, is not this page's row.
       if (row !== null) this.questionId = id;
@@ -376,7 +388,9 @@ class SolutionPageState extends ChangeNotifier {
         const result = await this.services.aiOcrService.enhanceRecognition(currentText, bytes, this.args.imageUrl ?? '');
         recognised = formatInlineLatex(result.text).trim() || result.text.trim();
       } catch (error) {
-        if (this.mounted && !automatic) this.ui.showMessage(ApiClient.resolveError(error, 'AI 增强识别失败，请稍后重试'));
+        if (!this.mounted) return;
+        if (!automatic) this.ui.showMessage(ApiClient.resolveError(error, 'AI 增强识别失败，请稍后重试'));
+        else if (this.questionText.trim() === '') this.fillFieldWithLocalReading();
         return;
       }
       if (!this.mounted) return;
@@ -403,6 +417,23 @@ class SolutionPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The automatic AI run failed on an empty field: the on-device reading
+   * goes in, to be checked. It stays untrusted for storage unless edited,
+   * so it is put in as read (not converted), to compare equal to it.
+   */
+  private fillFieldWithLocalReading(): void {
+    const reading = this.localOcrText.trim();
+    if (reading === '') {
+      this.ui.showMessage('AI 增强识别失败，请手动输入题目内容后再解题');
+      return;
+    }
+    this.update(() => {
+      this.questionText = reading;
+    });
+    this.ui.showMessage('AI 增强识别失败，已填入本机识别结果，请核对题目内容');
+  }
+
   private async updateHistoryRowAfterOcr(text: string): Promise<void> {
     const id = this.questionId;
     if (id === null || text.trim() === '' || !isImageSolutionSource(this.args.source)) return;
@@ -417,6 +448,9 @@ class SolutionPageState extends ChangeNotifier {
 
   async resolveQuestionId(): Promise<number | null> {
     if (this.questionId !== null) return this.questionId;
+    // A new photo has only the row this page made for it; another row with
+    // the same text (the placeholder, or a reading) is another photo.
+    if (this.isFreshImageQuestion) return null;
     const text = this.questionText.trim();
     if (text === '') return null;
     const storedSource = this.args.source.trim() || 'input';
@@ -435,7 +469,13 @@ class SolutionPageState extends ChangeNotifier {
     return found;
   }
 
-  async saveQuestion(questionText: string, answer: string): Promise<number> {
+  /**
+   * Stores one solve in one transaction: the question row, today's solved
+   * count and the two chat rows. Only a row this page made or was opened
+   * with is updated; a typed question may also reuse its earlier row of the
+   * same text, a photo question never. Resolves with the row id.
+   */
+  async saveSolve(questionText: string, answer: string): Promise<number> {
     const { gateway } = this.services;
     const { source, imageUrl } = this.args;
     const imageSource = isImageSolutionSource(source);
@@ -455,6 +495,9 @@ class SolutionPageState extends ChangeNotifier {
       trustedText,
     });
 
+    let ownQuestionId: number | null = null;
+    let storedSource = source.trim() || 'input';
+    let storedImageUrl = imageUrl;
     const knownId = this.questionId ?? this.args.questionId;
     if (knownId !== null) {
       const row = await gateway.getQuestionById(knownId, this.sessionUserId);
@@ -465,31 +508,27 @@ class SolutionPageState extends ChangeNotifier {
           rowQuestion === questionText.trim() ||
           rowQuestion === storedText;
         if (isPageRow) {
-          await gateway.updateQuestion(knownId, {
-            answer,
-            question: storedText,
-            source: resolveStoredSolutionSource(source, row.source),
-            image_url: imageUrl ?? (row.image_url === undefined ? null : (row.image_url as string | null)),
-          });
-          return knownId;
+          ownQuestionId = knownId;
+          storedSource = resolveStoredSolutionSource(source, row.source);
+          storedImageUrl = imageUrl ?? (typeof row.image_url === 'string' ? row.image_url : null);
         }
       }
     }
-
-    const storedSource = source.trim() || 'input';
-    const rows = await gateway.getQuestions(this.sessionUserId);
-    const existing = findExistingSolutionQuestionId(rows, storedText, storedSource);
-    if (existing !== null) {
-      await gateway.updateQuestion(existing, { question: storedText, answer, source: storedSource, image_url: imageUrl });
-      return existing;
-    }
-    return gateway.insertQuestion({
-      user_id: this.sessionUserId,
+    const saved = await gateway.saveSolvedQuestion({
+      userId: this.sessionUserId,
+      ownQuestionId,
+      reuseByText: !this.isFreshImageQuestion,
       question: storedText,
       answer,
       source: storedSource,
-      image_url: imageUrl,
+      imageUrl: storedImageUrl,
+      chat: [
+        { role: 'user', content: questionText },
+        { role: 'assistant', content: answer },
+      ],
+      solvedDelta: 1,
     });
+    return saved.questionId;
   }
 
   // ---- solving
@@ -510,7 +549,7 @@ class SolutionPageState extends ChangeNotifier {
       this.messages = [...this.messages, userMessage];
     });
 
-    const { gateway, aiService, files } = this.services;
+    const { aiService, files } = this.services;
     let answer: string;
     try {
       const imageBytes = this.args.imageBytes ?? (await readLocalSolutionImageBytes(this.args.imageUrl, files));
@@ -532,22 +571,9 @@ class SolutionPageState extends ChangeNotifier {
     let saveFailure: unknown = null;
     let id: number | null = null;
     try {
-      id = await this.saveQuestion(text, answer);
+      id = await this.saveSolve(text, answer);
     } catch (error) {
       saveFailure = error;
-    }
-    try {
-      await gateway.incrementDailyLearningStats(this.sessionUserId, 1, 0);
-    } catch (error) {
-      saveFailure ??= error;
-    }
-    if (id !== null) {
-      try {
-        await gateway.insertChatHistory(text, id, 'user', this.sessionUserId);
-        await gateway.insertChatHistory(answer, id, 'assistant', this.sessionUserId);
-      } catch (error) {
-        saveFailure ??= error;
-      }
     }
     if (saveFailure !== null) debugLog('Solution', 'Failed to store the solved question: ', saveFailure);
     if (!this.mounted) return;
@@ -617,8 +643,10 @@ class SolutionPageState extends ChangeNotifier {
     }
     let saveFailure: unknown = null;
     try {
-      await this.services.gateway.insertChatHistory(text, id, 'user', this.sessionUserId);
-      await this.services.gateway.insertChatHistory(reply, id, 'assistant', this.sessionUserId);
+      await this.services.gateway.saveChatExchange(this.sessionUserId, id, [
+        { role: 'user', content: text },
+        { role: 'assistant', content: reply },
+      ]);
     } catch (error) {
       saveFailure = error;
       debugLog('Solution', 'Failed to store the follow-up: ', error);
@@ -656,26 +684,32 @@ class SolutionPageState extends ChangeNotifier {
       this.feedbackRecorded = true;
     });
 
-    const { gateway } = this.services;
     const topics = matchSolutionTopics(questionText);
-    const attempts = buildSolutionFeedbackPracticeAttempts(topics, id, questionText, isCorrect);
-    let recordingFailure: string | null = null;
-    try {
-      await gateway.recordPracticeResults(attempts, this.sessionUserId, isCorrect ? 0 : 1);
-    } catch (error) {
-      debugLog('Solution', 'Failed to record practice feedback: ', error);
-      recordingFailure = ApiClient.resolveError(error, '本地学习数据同步失败，请稍后刷新重试');
-    }
-    let addedToWrongBook = true;
-    if (!isCorrect) addedToWrongBook = await this.addToWrongBook({ countInDailyStats: false });
+    // Records, the day's wrong count and the wrong-book entry land together or not at all.
+    const outcome = await this.services.studyRecords.recordVerdict({
+      userId: this.sessionUserId,
+      question: id,
+      knowledgePoints: topics.map((topic) => topic.id),
+      source: SOLUTION_FEEDBACK_SOURCE,
+      score: isCorrect ? 10 : 0,
+      isCorrect,
+      questionText,
+      addToWrongBook: !isCorrect,
+      wrongDelta: isCorrect ? 0 : 1,
+    });
     if (!this.mounted) return;
+    if (outcome.saved === null) {
+      // Nothing was kept, so the answer still waits for its verdict.
+      this.update(() => {
+        this.feedbackRecorded = false;
+      });
+      this.ui.showMessage(`反馈已收到，但${ApiClient.resolveError(outcome.failure, '本地学习数据同步失败，请稍后刷新重试')}`);
+      return;
+    }
+    if (!isCorrect) this.ui.showMessage(wrongBookAddedMessage(outcome));
 
     const first = topics[0];
-    if (recordingFailure !== null) {
-      this.ui.showMessage(`反馈已收到，但${recordingFailure}`);
-    } else if (!addedToWrongBook) {
-      this.ui.showMessage('反馈已收到，但加入错题本失败，请稍后重试');
-    } else if (first === undefined) {
+    if (first === undefined) {
       this.ui.showMessage(
         isCorrect
           ? '反馈已收到，但暂未匹配到标准考点，未计入知识树 streak。'
@@ -686,7 +720,7 @@ class SolutionPageState extends ChangeNotifier {
     } else {
       let message: string;
       try {
-        const streak = solutionInt((await gateway.getLeafStreak(first.id, this.sessionUserId)).streak);
+        const streak = solutionInt((await this.services.gateway.getLeafStreak(first.id, this.sessionUserId)).streak);
         message = streak < 3 ? `连续答对 ${streak}/3「${first.name}」，继续加油！` : `已掌握「${first.name}」！学习数据已更新。`;
       } catch (error) {
         message = `反馈已记录，但${ApiClient.resolveError(error, '掌握进度读取失败，请稍后刷新知识树查看')}`;
@@ -727,40 +761,27 @@ class SolutionPageState extends ChangeNotifier {
     }
   }
 
-  /** Resolves true only when the wrong-book entry was written. */
-  async addToWrongBook({ countInDailyStats = true }: { countInDailyStats?: boolean } = {}): Promise<boolean> {
+  /** The "错题" button: the entry, one more wrong question today and the reminders re-planned. */
+  async addToWrongBook(): Promise<void> {
     let id: number | null;
     try {
       id = await this.resolveQuestionId();
     } catch (error) {
       debugLog('Solution', 'Failed to resolve the question for the wrong book: ', error);
       if (this.mounted) this.ui.showMessage('加入错题本失败，请稍后重试');
-      return false;
+      return;
     }
     if (id === null) {
       if (this.mounted) this.ui.showMessage('请先完成解题后再加入错题本');
-      return false;
+      return;
     }
-    const { gateway, notifications } = this.services;
-    try {
-      await gateway.addToWrongBook(id, this.sessionUserId);
-    } catch (error) {
-      debugLog('Solution', 'Failed to add to the wrong book: ', error);
-      if (this.mounted) this.ui.showMessage('加入错题本失败，请稍后重试');
-      return false;
-    }
-    let sideEffectFailure: string | null = null;
-    try {
-      if (countInDailyStats) await gateway.incrementDailyLearningStats(this.sessionUserId, 0, 1);
-      await notifications.syncSchedules(this.sessionUserId);
-    } catch (error) {
-      debugLog('Solution', 'Failed to sync wrong-book side effects: ', error);
-      sideEffectFailure = ApiClient.resolveError(error, '学习统计或提醒同步失败，请稍后刷新重试');
-    }
-    if (this.mounted) {
-      this.ui.showMessage(sideEffectFailure === null ? '已加入错题本' : `已加入错题本，但${sideEffectFailure}`);
-    }
-    return true;
+    const outcome = await this.services.studyRecords.addToWrongBook({
+      userId: this.sessionUserId,
+      questionId: id,
+      countInDailyStats: true,
+    });
+    if (!this.mounted) return;
+    this.ui.showMessage(outcome.saved === null ? '加入错题本失败，请稍后重试' : wrongBookAddedMessage(outcome));
   }
 
   // ---- issue report
@@ -889,9 +910,7 @@ export function SolutionPage(props: SolutionPageProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
       <AppBar position="static" color="inherit" elevation={0} sx={{ backgroundColor: 'background.paper' }}>
         <Toolbar sx={{ gap: w(4), px: w(4) }}>
-          <IconButton aria-label="返回" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <PageBackButton />
           <Typography component="h1" sx={{ flex: 1, fontSize: sp(17), fontWeight: 700 }}>
             {reopened ? '继续这道题' : '题目讲解'}
           </Typography>
@@ -905,7 +924,7 @@ export function SolutionPage(props: SolutionPageProps) {
               {state.isFavorite ? <StarIcon /> : <StarBorderIcon />}
             </IconButton>
           </Tooltip>
-          <Button startIcon={<BookmarkAddIcon />} onClick={() => void state.addToWrongBook({ countInDailyStats: true })}>
+          <Button startIcon={<BookmarkAddIcon />} onClick={() => void state.addToWrongBook()}>
             错题
           </Button>
           <Tooltip title="反馈问题">
