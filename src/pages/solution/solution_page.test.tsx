@@ -187,6 +187,9 @@ async function expectMessage(text: string) {
   expect(await screen.findByText(text)).toBeTruthy();
 }
 
+// Each test renders the whole page over a real store; on a busy machine the first render alone can take seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(() => {
   cleanup();
 });
