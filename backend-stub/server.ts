@@ -186,7 +186,11 @@ export function startStubServer({ port = 8787, host = '127.0.0.1' }: StubServerO
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (runDirectly) {
   const port = Number(process.env.STUB_PORT ?? 8787);
-  const stub = await startStubServer({ port, host: process.env.STUB_HOST ?? '127.0.0.1' });
+  const stub = await startStubServer({ port, host: process.env.STUB_HOST ?? '127.0.0.1' }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    console.error(`Stand-in backend: port ${port} is already in use; choose another with STUB_PORT`);
+    process.exit(1);
+  });
   console.log(`Stand-in backend listening at ${stub.url}`);
   const stop = () => {
     void stub.close().then(() => process.exit(0));

@@ -1,0 +1,1 @@
+export function portInUse(port: number): Promise<boolean>;
