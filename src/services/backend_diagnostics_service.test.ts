@@ -34,6 +34,8 @@ describe('BackendDiagnosticsService.probe against the stand-in', () => {
     status: BackendProbeStatus;
     message: string | RegExp;
     line: string | null;
+    /** Short only where no answer is the point, so a slow machine does not read as one. */
+    receiveTimeoutMs?: number;
   }>([
     {
       label: 'health 200, auth/me 401 without a token',
@@ -82,16 +84,17 @@ describe('BackendDiagnosticsService.probe against the stand-in', () => {
     {
       label: 'health 200, then no answer from auth/me',
       auth: { mode: 'stall' },
+      receiveTimeoutMs: 300,
       status: 'unreachable',
       message: /^无法连接到 http:\/\/127\.0\.0\.1:\d+。后端响应超时，当前网络可能较慢。 请切换网络后重试，或确认该地址可以访问 \/api\/health。$/,
       line: 'health: 200    auth/me: -',
     },
-  ])('$label', async ({ health, auth, status, message, line }) => {
+  ])('$label', async ({ health, auth, status, message, line, receiveTimeoutMs }) => {
     const { stub } = fixture;
     if (health) stub.control.set('/api/health', health);
     if (auth) stub.control.set('/api/auth/me', auth);
 
-    const probe = await diagnostics(stub.url, { receiveTimeoutMs: 300 }).probe();
+    const probe = await diagnostics(stub.url, receiveTimeoutMs ? { receiveTimeoutMs } : {}).probe();
 
     expect(probe.status).toBe(status);
     expect(probe.baseUrl).toBe(stub.url);
