@@ -125,7 +125,8 @@ async function registeredAccount(password = 'secret-123'): Promise<string> {
 
 afterEach(cleanup);
 
-describe('AuthPage', () => {
+// Real requests to the stand-in and full MUI renders: a loaded machine needs more than the default 5 s.
+describe('AuthPage', { timeout: 20_000 }, () => {
   it('opens in sign-in mode with the address in use and fields the browser can fill', async () => {
     await openAuth();
     expect(page().getByRole('heading', { level: 2 }).textContent).toBe('登录');
