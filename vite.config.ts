@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests build with `--mode e2e`, which adds the small harness pages
@@ -16,6 +17,18 @@ function harnessInputs(mode: string): Record<string, string> {
     files = [];
   }
   return Object.fromEntries(files.map((f) => [`harness_${f.replace(/\.html$/, '')}`, resolve(dir, f)]));
+}
+
+// Browser-test builds start from the test entry, which installs the hooks
+// the journeys use and then starts the app; production builds never see it.
+function testEntry(mode: string): Plugin {
+  return {
+    name: 'lunvik-test-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => (mode === 'e2e' ? html.replace('/src/main.tsx', '/src/testing/e2e_entry.ts') : html),
+    },
+  };
 }
 
 // The installable app and its offline shell. The service worker precaches the
@@ -88,7 +101,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pwa],
+  plugins: [react(), testEntry(mode), pwa],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

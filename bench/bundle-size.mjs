@@ -1,7 +1,8 @@
 // Builds the app and prints the gzip size of the JavaScript the first screen
 // loads (the entry chunk and what index.html preloads with it), then of every
-// other chunk. Run with `node bench/bundle-size.mjs`; it builds into a
-// temporary folder and leaves dist/ alone.
+// other chunk, and whether any browser-test hook slipped into the build. Run
+// with `node bench/bundle-size.mjs`; it builds into a temporary folder and
+// leaves dist/ alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,13 @@ try {
   const later = files.filter((file) => !entry.includes(file) && !preloaded.includes(file));
   later.sort((a, b) => sizes.get(b).gzip - sizes.get(a).gzip);
   for (const file of later) line(file.endsWith('.wasm') ? 'wasm' : 'chunk', file);
+
+  // Names only the hooks of src/testing/ carry; a production build has none of them.
+  const hookMarkers = ['__solutionProbe', '__captureProbe', 'e2eOcrText', 'e2e_entry'];
+  const withHooks = files
+    .filter((file) => file.endsWith('.js'))
+    .filter((file) => hookMarkers.some((marker) => readFileSync(join(outDir, file), 'utf8').includes(marker)));
+  console.log(`\nBrowser-test hooks in the build: ${withHooks.length === 0 ? 'none' : withHooks.join(', ')}`);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -4,7 +4,9 @@
 // (worker, core and language data served by the app itself) and handed to
 // "/solution". No request may leave the app's origin or the test backend.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { CameraScreen, CropperScreen } from './page-models/capture_screens';
+import { near, sampleScript, type Sampler } from './support/image_sample';
 import { readingErrors } from './support/reading_distance';
 
 // Made by fixtures/make_question_line_fixture.ts: one printed line, stored
@@ -29,101 +31,9 @@ function recordRequests(page: Page): string[] {
   return urls;
 }
 
-type Rgb = number[];
-type Sampler = (source: CanvasImageSource, width: number, height: number) => SampledImage;
-const near = (actual: Rgb, expected: Rgb) => actual.every((v, i) => Math.abs(v - expected[i]) <= 40);
-
-interface SampledImage {
-  width: number;
-  height: number;
-  topLeft: Rgb;
-  topRight: Rgb;
-  bottomRight: Rgb;
-}
-
-/** Page-side: size and three corner colours of an image source. */
-function sampleScript() {
-  return (source: CanvasImageSource, width: number, height: number): SampledImage => {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(source, 0, 0);
-    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
-    const inset = 8;
-    return {
-      width,
-      height,
-      topLeft: at(inset, inset),
-      topRight: at(width - inset, inset),
-      bottomRight: at(width - inset, height - inset),
-    };
-  };
-}
-
 /** The test backend, as playwright.config.ts starts it. */
 function stubOrigin(): string {
   return `http://127.0.0.1:${process.env.E2E_STUB_PORT ?? 8788}`;
-}
-
-class CameraPageModel {
-  constructor(private readonly page: Page) {}
-
-  async open(): Promise<void> {
-    // The first-run steps are done: consent given and an exam paper chosen.
-    await this.page.addInitScript(() => {
-      localStorage.setItem('vandrel.pref.legal_age_consent_version', JSON.stringify({ t: 's', v: '2026-07-29' }));
-      localStorage.setItem('vandrel.pref.exam_paper_selected', JSON.stringify({ t: 'b', v: true }));
-    });
-    await this.page.goto('/#/camera');
-    await expect(this.page.getByText('拍照录题')).toBeVisible();
-  }
-
-  async pickFromGallery(file: string): Promise<void> {
-    const [chooser] = await Promise.all([
-      this.page.waitForEvent('filechooser'),
-      this.page.getByRole('button', { name: '相册选图' }).click(),
-    ]);
-    expect(chooser.isMultiple()).toBe(false);
-    await chooser.setFiles(file);
-  }
-}
-
-class CropperModel {
-  constructor(private readonly page: Page) {}
-
-  get photo(): Locator {
-    return this.page.getByAltText('题目照片');
-  }
-
-  async shown(): Promise<void> {
-    await expect(this.page.getByText('框选题目区域')).toBeVisible();
-    await expect.poll(() => this.photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-  }
-
-  async samplePhoto(): Promise<SampledImage> {
-    return this.photo.evaluate(
-      (img: HTMLImageElement, script) => {
-        const sample = new Function(`return (${script})()`)() as Sampler;
-        return sample(img, img.naturalWidth, img.naturalHeight);
-      },
-      sampleScript.toString(),
-    );
-  }
-
-  /** Drags a handle with a finger-like pointer, in CSS px. */
-  async drag(handle: string, dx: number, dy: number): Promise<void> {
-    const box = await this.page.locator(`[data-crop-handle="${handle}"]`).boundingBox();
-    if (box === null) throw new Error(`no ${handle} handle on screen`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x + dx, y + dy, { steps: 6 });
-    await this.page.mouse.up();
-  }
-
-  async confirm(): Promise<void> {
-    await this.page.getByRole('button', { name: '确认选区' }).click();
-  }
 }
 
 test('a photo with EXIF orientation 6 is framed upright, read on the device, and its text reaches the solution route', async ({
@@ -133,8 +43,8 @@ test('a photo with EXIF orientation 6 is framed upright, read on the device, and
   // The first recognition loads 31 MB of language data and runs every variant and page mode.
   test.setTimeout(180_000);
   const requests = recordRequests(page);
-  const camera = new CameraPageModel(page);
-  const cropper = new CropperModel(page);
+  const camera = new CameraScreen(page);
+  const cropper = new CropperScreen(page);
   await camera.open();
   await camera.pickFromGallery(FIXTURE);
 
@@ -208,7 +118,7 @@ test('a photo with EXIF orientation 6 is framed upright, read on the device, and
 });
 
 test('a file that is no image gets the message and the page stays as it was', async ({ page }) => {
-  const camera = new CameraPageModel(page);
+  const camera = new CameraScreen(page);
   await camera.open();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),

@@ -4,6 +4,7 @@
 // solution page with the AI reading in the field and the image shown.
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { SolutionScreen } from './page-models/solution_screen';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/portrait_orientation6.jpg', import.meta.url));
 const QUESTION = '解方程 2x+3=7';
@@ -15,33 +16,13 @@ async function skipFirstRun(page: Page): Promise<void> {
   });
 }
 
-class SolutionPageModel {
-  constructor(private readonly page: Page) {}
-
-  get questionField() {
-    return this.page.getByRole('textbox', { name: '题目内容' });
-  }
-
-  get userBubbles() {
-    return this.page.locator('[data-route="/solution"] [data-role="user"]');
-  }
-
-  get assistantBubbles() {
-    return this.page.locator('[data-route="/solution"] [data-role="assistant"]');
-  }
-
-  async expectMessage(text: string): Promise<void> {
-    await expect(this.page.getByText(text, { exact: true })).toBeVisible();
-  }
-}
-
 test('a typed question is solved, discussed, starred, put in the wrong book and reopened after a reload', async ({ page }) => {
   await skipFirstRun(page);
   await page.goto('/#/input');
   await page.getByRole('textbox', { name: '题目内容' }).fill(QUESTION);
   await page.getByRole('button', { name: '生成分步讲解' }).click();
 
-  const solution = new SolutionPageModel(page);
+  const solution = new SolutionScreen(page);
   await expect(page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
   await expect(solution.questionField).toHaveValue(QUESTION);
   await page.locator('[data-route="/solution"]').getByRole('button', { name: '生成分步讲解' }).click();
@@ -96,7 +77,7 @@ test('a picked photo ends on the solution page with the recognised text and the 
   await page.getByRole('button', { name: '确认选区' }).click();
 
   await expect(page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
-  const solution = new SolutionPageModel(page);
+  const solution = new SolutionScreen(page);
   await expect(solution.questionField).toHaveValue(/求f\(2\)的值/);
   await solution.expectMessage('AI 识别已增强，已整理为可编辑题干');
   const preview = page.getByTestId('solution-question-preview').getByRole('img', { name: '题目图片' });

@@ -16,7 +16,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { BackendDiagnosticsService } from '../services/backend_diagnostics_service';
-import { stubClient, stubServerForSuite } from '../services/stub_backend_test_support';
+import { stubClient, stubServerForSuite } from '../testing/stub_backend';
 import { AGE_REQUIRED_MESSAGE, AuthPage, CONSENT_REQUIRED_MESSAGE, validateAuthForm, type AuthPageProps } from './auth_page';
 import { LegalDocumentPage } from './legal_document_page';
 

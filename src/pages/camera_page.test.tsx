@@ -23,7 +23,7 @@ import {
   normalizeQuestionImageForSelection,
   type CameraPageDependencies,
 } from './camera_page';
-import { encodeJpegWithOrientation, isNear, pixelAt, QUADRANT_COLOURS, quadrantImage } from './capture_test_support';
+import { encodeJpegWithOrientation, isNear, pixelAt, QUADRANT_COLOURS, quadrantImage } from '../testing/capture_photos';
 
 const codec = new NodeImageCodec();
 const QUESTION = '已知函数f(x)=x^2+1,求f(2)的值.\nA. 3\nB. 4\nC. 5\nD. 6';

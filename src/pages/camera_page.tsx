@@ -22,7 +22,6 @@ import {
   QuestionRegionSelectorPage,
   type QuestionCropRect,
 } from '../services/question_region_cropper_page';
-import { captureHarnessOcrEngine } from './capture_e2e_harness';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { useImageBytes } from '../core/widgets/use_image_bytes';
 
@@ -120,13 +119,11 @@ export interface CameraPageDependencies {
 
 export function createCameraPageDependencies(): CameraPageDependencies {
   const codec = new BrowserImageCodec();
-  // Browser tests read with a scripted engine; production builds drop this branch.
-  const engine = import.meta.env.MODE === 'e2e' ? captureHarnessOcrEngine() : undefined;
   return {
     picker: new BrowserImagePicker(),
     codec,
     imageStore: new QuestionImageStore(),
-    ocrService: new OcrService({ codec, debugSink: ocrDebugSinkOf(new OcrDebugService()), ...(engine ? { engine } : {}) }),
+    ocrService: new OcrService({ codec, debugSink: ocrDebugSinkOf(new OcrDebugService()) }),
   };
 }
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noRoute } from '../app/navigator';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import type { HomeTabPages } from './home_tabs';
-import { renderFirstRun } from './page_test_harness';
+import { renderFirstRun } from '../testing/first_run_harness';
 
 const builds: string[] = [];
 

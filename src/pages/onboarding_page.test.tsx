@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { renderFirstRun } from './page_test_harness';
+import { renderFirstRun } from '../testing/first_run_harness';
 
 function confirmButton(): HTMLButtonElement {
   return screen.getByRole('button', { name: /请先选择一种卷型|确认选择：/ }) as HTMLButtonElement;

@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { renderFirstRun } from './page_test_harness';
+import { renderFirstRun } from '../testing/first_run_harness';
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {

@@ -8,7 +8,7 @@ import {
   stubServerForSuite,
   stubClient,
   unreachableClient,
-} from './stub_backend_test_support';
+} from '../testing/stub_backend';
 
 const OCR_PATH = '/api/ai/ocr';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

@@ -7,7 +7,7 @@ import {
   stubServerForSuite,
   stubClient,
   unreachableClient,
-} from './stub_backend_test_support';
+} from '../testing/stub_backend';
 
 const SOLVE = '/api/ai/solve';
 const FOLLOW_UP = '/api/ai/followup';

@@ -3,7 +3,7 @@ import { startStubServer, type RunningStub } from '../../backend-stub/server';
 import { AppRelease, type AppReleaseInit } from '../models/app_release';
 import { ApiError } from './api_client';
 import { AppUpdateService, isForcedAppUpdate, shouldPromptForAppUpdate } from './app_update_service';
-import { failureMessage, stubClient } from './stub_backend_test_support';
+import { failureMessage, stubClient } from '../testing/stub_backend';
 
 const RUNNING_BUILD = 8;
 

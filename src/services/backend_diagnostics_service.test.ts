@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BaseUrlConfig } from '../core/config/app_config';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { BackendDiagnosticsService, probeStatusLine, type BackendProbeStatus } from './backend_diagnostics_service';
-import { stubServerForSuite } from './stub_backend_test_support';
+import { stubServerForSuite } from '../testing/stub_backend';
 import type { EndpointOverride } from '../../backend-stub/control';
 
 const fixture = stubServerForSuite();

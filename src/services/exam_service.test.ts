@@ -3,7 +3,7 @@ import type { RunningStub } from '../../backend-stub/server';
 import type { JsonMap } from '../core/utils/lenient';
 import { ApiClient, type ApiTimers } from './api_client';
 import { ExamService, localDiagnosticAnswerMatches } from './exam_service';
-import { failureMessage, stubClient, stubServerForSuite } from './stub_backend_test_support';
+import { failureMessage, stubClient, stubServerForSuite } from '../testing/stub_backend';
 
 const fixture = stubServerForSuite();
 

@@ -7,7 +7,7 @@ import {
   stubServerForSuite,
   stubClient,
   unreachableClient,
-} from './stub_backend_test_support';
+} from '../testing/stub_backend';
 
 const FEEDBACK_PATH = '/api/feedback';
 

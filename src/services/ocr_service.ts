@@ -114,6 +114,11 @@ function sharedTesseractEngine(): OcrEngine {
   return sharedEngine;
 }
 
+/** Replaces the process-wide engine that services made without one use (a browser-test build reads with a scripted one). */
+export function replaceSharedOcrEngine(engine: OcrEngine): void {
+  sharedEngine = engine;
+}
+
 interface QueuedAttempt {
   readonly variant: OcrImageVariant;
   readonly attempt: OcrAttempt;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, pageRoute, useNavigator, type RouteSettings } from '../app/navigator';
-import { encodeJpegWithOrientation, isNear, pixelAt, QUADRANT_COLOURS, quadrantImage } from '../pages/capture_test_support';
+import { encodeJpegWithOrientation, isNear, pixelAt, QUADRANT_COLOURS, quadrantImage } from '../testing/capture_photos';
 import { UNREADABLE_IMAGE_MESSAGE } from '../platform/image_codec';
 import { NodeImageCodec } from '../platform/image_codec_node';
 import {

@@ -44,7 +44,6 @@ import { ApiClient } from '../../services/api_client';
 import { FeedbackReport, FeedbackService } from '../../services/feedback_service';
 import { StudyRecordService, type StudyRecordOutcome } from '../../services/study_record_service';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
-import { installSolutionE2eHarness } from './solution_e2e_harness';
 import {
   canUseAiOcrSource,
   findExistingSolutionQuestionId,
@@ -71,8 +70,6 @@ import {
   type IssueFeedbackDraft,
   type SolutionMessage,
 } from './solution_views';
-
-if (import.meta.env.MODE === 'e2e') installSolutionE2eHarness();
 
 // ------------------------------------------------------------ collaborators
 

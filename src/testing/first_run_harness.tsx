@@ -4,11 +4,11 @@ import { render } from '@testing-library/react';
 import { createAppRouter } from '../app/app_router';
 import { createNavigatorKey, Navigator, type NavigatorKey } from '../app/navigator';
 import type { PreferenceStore } from '../platform/preferences';
-import { HomePage } from './home_page';
-import type { HomeTabPages } from './home_tabs';
-import { OnboardingPage } from './onboarding_page';
-import { SplashPage } from './splash_page';
-import { TutorialPage } from './tutorial_page';
+import { HomePage } from '../pages/home_page';
+import type { HomeTabPages } from '../pages/home_tabs';
+import { OnboardingPage } from '../pages/onboarding_page';
+import { SplashPage } from '../pages/splash_page';
+import { TutorialPage } from '../pages/tutorial_page';
 
 export interface FirstRunHarness {
   navigatorKey: NavigatorKey;

@@ -1,11 +1,12 @@
-// Hooks for the browser tests of the capture flow, present only in builds
-// made with `--mode e2e`: a probe that reports the open routes, and a
-// scripted recognition engine for tests that need a known text rather than
-// a reading (the address carries e2eOcrText). Without that parameter the page
-// reads with the real Tesseract engine, served from the app's origin.
+// Hooks for the browser tests of the capture flow, installed by the
+// browser-test entry (builds made with `--mode e2e` only): a probe that
+// reports the open routes, and a scripted recognition engine for tests that
+// need a known text rather than a reading (the address carries e2eOcrText).
+// Without that parameter the page reads with the real Tesseract engine,
+// served from the app's origin.
 import { rootNavigatorKey } from '../app/navigator';
 import { SolutionPageArgs } from '../models/solution_page_args';
-import type { OcrEngine } from '../platform/ocr_engine';
+import { replaceSharedOcrEngine } from '../services/ocr_service';
 
 /** The query parameter whose value every scripted recognition returns. */
 export const E2E_OCR_TEXT_PARAM = 'e2eOcrText';
@@ -52,23 +53,23 @@ function describeTopRoute(): CaptureProbeRoute | null {
   };
 }
 
-// One list for the whole page, however many camera pages make an engine.
+// One list for the whole page, however many camera pages read with the engine.
 const recognitions: CaptureProbe['recognitions'] = [];
 
-/** Installs the probe; returns the scripted engine when the page address asks for one. */
-export function captureHarnessOcrEngine(): OcrEngine | undefined {
+/** Installs the probe, and the scripted engine when the page address asks for one. */
+export function installCaptureHarness(): void {
   window.__captureProbe ??= {
     topRoute: describeTopRoute,
     routeNames: () => (rootNavigatorKey.current?.stack() ?? []).map((settings) => settings.name),
     recognitions,
   };
   const text = new URLSearchParams(window.location.search).get(E2E_OCR_TEXT_PARAM);
-  if (text === null) return undefined;
-  return {
+  if (text === null) return;
+  replaceSharedOcrEngine({
     recognize: async (image, pageSegMode) => {
       recognitions.push({ pageSegMode, imageBytes: image.length });
       return { text, confidence: null };
     },
     terminate: async () => undefined,
-  };
+  });
 }

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startStubServer, type RunningStub } from '../../backend-stub/server';
 import { AppConfig } from '../core/config/app_config';
-import { ApiClient, type ApiClientOptions } from './api_client';
+import { ApiClient, type ApiClientOptions } from '../services/api_client';
 
 export const RETRY_WAIT_MS = 800;
 

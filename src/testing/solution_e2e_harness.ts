@@ -1,9 +1,10 @@
-// Hooks for the browser tests of the solution page, present only in builds
-// made with `--mode e2e`: reopening a stored question the way the record
-// lists do, and reading what the store holds.
-import { rootNavigatorKey } from '../../app/navigator';
-import { DatabaseService } from '../../core/database/database_service';
-import { SolutionPageArgs } from '../../models/solution_page_args';
+// Hooks for the browser tests of the solution page, installed by the
+// browser-test entry (builds made with `--mode e2e` only): reopening a
+// stored question the way the record lists do, and reading what the store
+// holds.
+import { rootNavigatorKey } from '../app/navigator';
+import { DatabaseService } from '../core/database/database_service';
+import { SolutionPageArgs } from '../models/solution_page_args';
 
 export interface SolutionProbe {
   /** The guest's question rows, newest first (id, question, answer, source, image_url). */

@@ -1,0 +1,6 @@
+// The browser tests' hooks, installed before the app starts.
+import { installCaptureHarness } from './capture_e2e_harness';
+import { installSolutionE2eHarness } from './solution_e2e_harness';
+
+installCaptureHarness();
+installSolutionE2eHarness();
