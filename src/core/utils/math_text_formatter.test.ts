@@ -38,51 +38,20 @@ describe('formatInlineLatex', () => {
     expect(formatInlineLatex(input)).toBe(expected);
   });
 
-  it.each<[string, string]>([
-    ['\\geqslant', '>='],
-    ['\\leqslant', '<='],
-    ['\\geq', '>='],
-    ['\\leq', '<='],
-    ['\\ge', '>='],
-    ['\\le', '<='],
-    ['\\neq', '!='],
-    ['\\ne', '!='],
-    ['\\notin', ' ∉ '],
-    ['\\infty', '∞'],
-    ['\\cdots', '...'],
-    ['\\ldots', '...'],
-    ['\\dots', '...'],
-    ['\\times', '*'],
-    ['\\div', '/'],
-    ['\\pm', '+/-'],
-    ['\\mp', '-/+'],
-    ['\\rightarrow', '->'],
-    ['\\Rightarrow', '=>'],
-    ['\\to', '->'],
-    ['\\in', ' ∈ '],
-    ['\\cup', '∪'],
-    ['\\cap', '∩'],
-    ['\\sin', 'sin'],
-    ['\\cos', 'cos'],
-    ['\\tan', 'tan'],
-    ['\\log', 'log'],
-    ['\\ln', 'ln'],
-    ['\\lim', 'lim'],
-    ['\\pi', 'π'],
-    ['\\theta', 'theta'],
-    ['\\alpha', 'alpha'],
-    ['\\beta', 'beta'],
-    ['\\gamma', 'gamma'],
-    ['\\Delta', 'Delta'],
-    ['\\angle', 'angle'],
-    ['\\circ', 'deg'],
-    ['\\,', ' '],
-    ['\\;', ' '],
-    ['\\:', ' '],
-    ['\\!', ''],
-  ])('symbol %s', (command, expected) => {
-    // Bracketed by non-letters so the surrounding text cannot extend the command.
-    expect(formatInlineLatex(`[${command}]`)).toBe(`[${expected}]`);
+  // Every symbol appears in a sentence as questions write it; a wrong or
+  // swapped mapping, or a shorter command eating a longer one, shows here.
+  it.each<[string, string, string]>([
+    ['comparisons', '若 x\\geqslant 1，y\\leqslant 2，a\\geq b，c\\leq d，e\\ge f，g\\le h', '若 x>= 1，y<= 2，a>= b，c<= d，e>= f，g<= h'],
+    ['inequality', '已知 a\\neq 0 且 b\\ne 1', '已知 a!= 0 且 b!= 1'],
+    ['sets', '设 x\\in A\\cup B，y\\notin A\\cap B', '设 x ∈ A∪ B，y ∉ A∩ B'],
+    ['ellipses', 'a_1+a_2+\\cdots+a_n，1,2,\\ldots,n，x\\dots y', 'a_1+a_2+...+a_n，1,2,...,n，x... y'],
+    ['arithmetic', '计算 2\\times 3\\div 4，x=1\\pm 2，y=1\\mp 2', '计算 2* 3/ 4，x=1+/- 2，y=1-/+ 2'],
+    ['arrows and infinity', '当 x\\to 0 时，x\\rightarrow 1，p\\Rightarrow q，x\\in(0,+\\infty)', '当 x-> 0 时，x-> 1，p=> q，x ∈ (0,+∞)'],
+    ['functions', '\\sin x+\\cos x=\\tan x，\\log 8+\\ln e，\\lim f(x)', 'sin x+cos x=tan x，log 8+ln e，lim f(x)'],
+    ['angles and Greek letters', '\\angle ABC=60^\\circ，\\alpha+\\beta+\\gamma=\\pi，\\theta=\\Delta', 'angle ABC=60^deg，alpha+beta+gamma=π，theta=Delta'],
+    ['spacing commands', 'a\\,b\\;c\\:d\\!e', 'a b c de'],
+  ])('symbols: %s', (_label, input, expected) => {
+    expect(formatInlineLatex(input)).toBe(expected);
   });
 
   it.each<[string, string, string]>([
