@@ -4,12 +4,16 @@
 //   node bench/store/run.mjs [--iterations 15] [--port 4175]
 //
 // Builds the app with its harness pages, serves the build, and in Chromium
-// fills one user with 10,000 questions, 2,000 wrong-book rows and 50,000
-// practice records in the real OPFS store. For each analytics operation it
-// prints the median time through DatabaseService (in the page, over the
-// SQLite worker) next to the median time of the very statements it issued,
-// replayed bare: over the same connection (rows carried to the page), and on
-// the engine alone in a worker (rows left there); with the ratios.
+// fills two users in the real OPFS store: one with 1,000 questions, 200
+// wrong-book rows and 5,000 practice records, one with ten times as much
+// (10,000 / 2,000 / 50,000); every answer holds about 1.4 KB of AI text.
+// It prints the one-off matching of the new questions (the back-fill of the
+// knowledge read model), then for each analytics operation the median time
+// through DatabaseService (in the page, over the SQLite worker) beside the
+// former computation from whole rows, and the median time of the very
+// statements the service issued, replayed bare: over the same connection
+// (rows carried to the page), and on the engine alone in a worker (rows left
+// there). Last, the growth of each figure from the small user to the large.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +33,10 @@ const port = Number(values.port);
 const root = new URL('../../', import.meta.url);
 // Inside node_modules, so neither the linter nor the repository sees the build.
 const outDir = 'node_modules/.cache/bench-store';
-const plan = { userId: 'bench-user', questions: 10_000, wrongBook: 2_000, practiceRecords: 50_000, days: 60 };
+const plans = [
+  { userId: 'bench-1k', questions: 1_000, wrongBook: 200, practiceRecords: 5_000, days: 60 },
+  { userId: 'bench-10k', questions: 10_000, wrongBook: 2_000, practiceRecords: 50_000, days: 60 },
+];
 
 async function waitForServer(url, server) {
   const deadline = Date.now() + 240_000;
@@ -69,28 +76,43 @@ try {
   const opened = await page.evaluate(() => window.store.open());
   if (!opened.ok) throw new Error(`store did not open: ${opened.message}`);
 
-  const fillStart = Date.now();
-  await page.evaluate((p) => window.store.fill(p), plan);
-  const counts = await page.evaluate((user) => window.store.counts(user), plan.userId);
-  console.log(`filled in ${((Date.now() - fillStart) / 1000).toFixed(1)} s:`, counts);
+  for (const plan of plans) {
+    const fillStart = Date.now();
+    await page.evaluate((p) => window.store.fill(p), plan);
+    const counts = await page.evaluate((user) => window.store.counts(user), plan.userId);
+    console.log(`${plan.userId}: filled in ${((Date.now() - fillStart) / 1000).toFixed(1)} s:`, counts);
+  }
+  for (const plan of plans) {
+    const ms = await page.evaluate((user) => window.store.backfill(user), plan.userId);
+    console.log(`${plan.userId}: first knowledge read, matching the new questions once: ${ms.toFixed(0)} ms`);
+  }
 
-  const figures = await page.evaluate(([user, n]) => window.store.bench(user, n), [plan.userId, iterations]);
+  const users = plans.map((p) => p.userId);
+  const figures = await page.evaluate(([u, n]) => window.store.bench(u, n), [users, iterations]);
   const browser = context.browser();
   console.log(`\nChromium ${browser ? browser.version() : ''}, median of ${iterations} runs each, OPFS (opfs-sahpool) in a worker\n`);
   const cell = (value, width) => String(value).padStart(width);
+  const ms = (value) => (value === null ? '-' : value.toFixed(1));
   console.log(
-    'operation                     statements  service ms  bare SQL ms  service/bare  engine ms  service/engine',
+    'user       operation                     statements  service ms  from rows ms  bare SQL ms  engine ms',
   );
   for (const f of figures) {
     console.log(
-      f.operation.padEnd(30) +
+      f.userId.padEnd(11) +
+        f.operation.padEnd(30) +
         cell(f.statements, 10) +
-        cell(f.serviceMs.toFixed(1), 12) +
-        cell(f.bareSqlMs.toFixed(1), 13) +
-        cell((f.serviceMs / f.bareSqlMs).toFixed(2), 14) +
-        cell(f.engineMs.toFixed(1), 11) +
-        cell((f.serviceMs / f.engineMs).toFixed(2), 16),
+        cell(ms(f.serviceMs), 12) +
+        cell(ms(f.fromRowsMs), 14) +
+        cell(ms(f.bareSqlMs), 13) +
+        cell(ms(f.engineMs), 11),
     );
+  }
+  console.log(`\ngrowth from ${users[0]} to ${users[1]} (10x the questions, wrong book and practice records)`);
+  console.log('operation                     service  from rows');
+  for (const small of figures.filter((f) => f.userId === users[0])) {
+    const large = figures.find((f) => f.userId === users[1] && f.operation === small.operation);
+    const ratio = (a, b) => (a === null || b === null ? '-' : `${(b / a).toFixed(1)}x`);
+    console.log(small.operation.padEnd(30) + cell(ratio(small.serviceMs, large.serviceMs), 7) + cell(ratio(small.fromRowsMs, large.fromRowsMs), 11));
   }
 } finally {
   await context?.close();

@@ -4,6 +4,7 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import type { SqlConnection, SqlParams, SqlRow } from '../../src/core/database/sql_connection';
 import { browserDeps, openWorkerConnection } from '../../src/platform/sqlite/worker_connection';
+import { knowledgeTreeFromRows, leafStreakFromRows, recommendedFromRows } from '../../src/testing/knowledge_from_rows';
 
 export interface OpenOutcome {
   ok: boolean;
@@ -26,11 +27,19 @@ export interface FillPlan {
   days: number;
 }
 
-export type BenchOperation = 'getUserStats' | 'getLearningOverview' | 'getKnowledgeTree' | 'getRecommendedKnowledgePoints';
+export type BenchOperation =
+  | 'getUserStats'
+  | 'getLearningOverview'
+  | 'getKnowledgeTree'
+  | 'getRecommendedKnowledgePoints'
+  | 'getLeafStreak';
 
 export interface BenchFigure {
+  userId: string;
   operation: BenchOperation;
   statements: number;
+  /** The former way, where there was one: every row read whole, every text matched (null when the same). */
+  fromRowsMs: number | null;
   /** Through DatabaseService: its statements over the worker connection plus its own work on the rows. */
   serviceMs: number;
   /** The same statements replayed over the same connection, rows carried to the page. */
@@ -48,8 +57,10 @@ export interface StoreHarness {
   startEndlessTransaction(userId: string, rows: number): Promise<void>;
   terminateWorker(): void;
   fill(plan: FillPlan): Promise<void>;
-  /** Times the analytics operations; closes the store when done (the engine run needs the file to itself). */
-  bench(userId: string, iterations: number): Promise<BenchFigure[]>;
+  /** Times the first knowledge read after a fill: the matching of every new question. */
+  backfill(userId: string): Promise<number>;
+  /** Times the analytics operations per user; closes the store when done (the engine run needs the file to itself). */
+  bench(userIds: string[], iterations: number): Promise<BenchFigure[]>;
 }
 
 declare global {
@@ -80,6 +91,17 @@ function recorded(inner: SqlConnection): SqlConnection {
   };
 }
 
+async function timedFew(work: (userId: string) => Promise<unknown>, userId: string, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work(userId);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 function db(): DatabaseService {
   if (!service) throw new Error('store not opened');
   return service;
@@ -95,12 +117,37 @@ async function count(sql: string, params: SqlParams): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
+const STREAK_LEAF = 'deriv_extrema';
+
 const OPERATIONS: Record<BenchOperation, (userId: string) => Promise<unknown>> = {
   getUserStats: (userId) => db().getUserStats(userId),
   getLearningOverview: (userId) => db().getLearningOverview(userId),
   getKnowledgeTree: (userId) => db().getKnowledgeTree(userId),
   getRecommendedKnowledgePoints: (userId) => db().getRecommendedKnowledgePoints(userId, 5),
+  getLeafStreak: (userId) => db().getLeafStreak(STREAK_LEAF, userId),
 };
+
+const FROM_ROWS: Partial<Record<BenchOperation, (userId: string) => Promise<unknown>>> = {
+  getKnowledgeTree: (userId) => knowledgeTreeFromRows(raw(), userId),
+  getRecommendedKnowledgePoints: (userId) => recommendedFromRows(raw(), userId, 5),
+  getLeafStreak: (userId) => leafStreakFromRows(raw(), userId, STREAK_LEAF),
+};
+
+// About 1.4 KB of AI text per answer, as a solved question keeps it.
+const ANSWER_PARAGRAPHS = [
+  '【思路分析】先明确题目给出的条件，再把所求量用已知量表示出来。本题的关键在于找准变量之间的关系，并注意定义域的限制。',
+  '【解题步骤】第一步，设出未知量并列出方程；第二步，对方程进行化简整理，得到关于未知量的关系式；第三步，结合题设条件逐一检验。',
+  '由已知条件可得 $a_1 + a_3 = 10$，$a_2 a_4 = 24$，联立两式并消元，得到关于公差的一元二次方程，解得两组可能的取值。',
+  '对函数求导得 $f\'(x) = 3x^2 - 3$，令导函数等于零，求出驻点，再列表讨论导函数在各区间上的符号，从而确定函数的单调区间。',
+  '【易错提醒】很多同学在这里忽略了端点的取值情况，导致答案不完整。检验时一定要把边界情况代入原式验证是否成立。',
+  '【总结】本题综合考查了基本概念与运算能力，属于中档题。做题时要注意规范书写，步骤清晰，最后给出完整的结论。',
+];
+
+function answerText(i: number): string {
+  let out = `答案${i}：`;
+  for (let k = 0; out.length < 1400; k++) out += ANSWER_PARAGRAPHS[(i + k) % ANSWER_PARAGRAPHS.length];
+  return out;
+}
 
 // Texts that the keyword matcher maps to different leaves.
 const QUESTION_TEXTS = [
@@ -186,13 +233,13 @@ window.store = {
     const dayMs = 86_400_000;
     const timeOf = (i: number, n: number) => now - Math.floor((i / Math.max(1, n)) * plan.days * dayMs);
     await raw().exclusiveTransaction(async (tx) => {
-      const batch = 200;
+      const batch = 100;
       for (let start = 0; start < plan.questions; start += batch) {
         const values: (string | number)[] = [];
         const end = Math.min(plan.questions, start + batch);
         for (let i = start; i < end; i++) {
           const t = timeOf(i, plan.questions);
-          values.push(plan.userId, `${QUESTION_TEXTS[i % QUESTION_TEXTS.length]}（第${i}题）`, `答案${i}`, 'bench', t, t);
+          values.push(plan.userId, `${QUESTION_TEXTS[i % QUESTION_TEXTS.length]}（第${i}题）`, answerText(i), 'bench', t, t);
         }
         await tx.run(
           `INSERT INTO questions (user_id, question, answer, source, created_at, updated_at) VALUES ${Array.from({ length: end - start }, () => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
@@ -206,6 +253,11 @@ window.store = {
          SELECT user_id, id, 1 + (id % 3), id % 2, 0, created_at, updated_at FROM questions
           WHERE user_id = ? AND id >= ? ORDER BY id LIMIT ?`,
         [plan.userId, firstId, plan.wrongBook],
+      );
+      await tx.run(
+        `INSERT INTO favorites (user_id, original_question_id, created_at)
+         SELECT user_id, id, created_at FROM questions WHERE user_id = ? AND id >= ? AND id % 7 = 0 ORDER BY id LIMIT ?`,
+        [plan.userId, firstId, Math.ceil(plan.wrongBook / 4)],
       );
       for (let start = 0; start < plan.practiceRecords; start += batch) {
         const values: (string | number)[] = [];
@@ -229,7 +281,13 @@ window.store = {
     });
   },
 
-  async bench(userId, iterations) {
+  async backfill(userId) {
+    const start = performance.now();
+    await db().getKnowledgeTree(userId);
+    return performance.now() - start;
+  },
+
+  async bench(userIds, iterations) {
     const figures: Omit<BenchFigure, 'engineMs'>[] = [];
     const groups: { sql: string; params?: SqlParams }[][] = [];
     const timed = async (work: () => Promise<unknown>) => {
@@ -242,19 +300,24 @@ window.store = {
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)];
     };
-    for (const operation of Object.keys(OPERATIONS) as BenchOperation[]) {
-      const run = OPERATIONS[operation];
-      await run(userId);
-      recording = [];
-      await run(userId);
-      const statements = recording;
-      recording = null;
-      groups.push(statements);
-      const serviceMs = await timed(() => run(userId));
-      const bareSqlMs = await timed(async () => {
-        for (const statement of statements) await raw().select(statement.sql, statement.params);
-      });
-      figures.push({ operation, statements: statements.length, serviceMs, bareSqlMs });
+    for (const userId of userIds) {
+      for (const operation of Object.keys(OPERATIONS) as BenchOperation[]) {
+        const run = OPERATIONS[operation];
+        await run(userId);
+        recording = [];
+        await run(userId);
+        const statements = recording;
+        recording = null;
+        groups.push(statements);
+        const serviceMs = await timed(() => run(userId));
+        const former = FROM_ROWS[operation];
+        // Fewer runs of the slow former way; its median is steady enough.
+        const fromRowsMs = former ? await timedFew(former, userId, Math.min(iterations, 5)) : null;
+        const bareSqlMs = await timed(async () => {
+          for (const statement of statements) await raw().select(statement.sql, statement.params);
+        });
+        figures.push({ userId, operation, statements: statements.length, serviceMs, fromRowsMs, bareSqlMs });
+      }
     }
     await raw().close();
     connection = null;

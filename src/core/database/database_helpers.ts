@@ -59,14 +59,27 @@ export async function sumColumn(
   return databaseIntValue(rows[0]?.total);
 }
 
-/** All columns of the user's rows created at or after `sinceMs`. */
-export function getRowsSince(db: SqlExecutor, table: StoreTable, sinceMs: number, userId: string): Promise<SqlRow[]> {
-  return db.select(`SELECT * FROM ${table} WHERE user_id = ? AND created_at >= ?`, [userId, sinceMs]);
+/**
+ * The given columns of the user's rows created at or after `sinceMs`. Only
+ * what the caller uses: a question row carries its whole AI answer.
+ */
+export function getRowsSince(
+  db: SqlExecutor,
+  table: StoreTable,
+  sinceMs: number,
+  userId: string,
+  columns: readonly string[],
+): Promise<SqlRow[]> {
+  columns.forEach(assertIdentifier);
+  return db.select(`SELECT ${columns.join(', ')} FROM ${table} WHERE user_id = ? AND created_at >= ?`, [userId, sinceMs]);
 }
 
-/** All columns of the user's learning_stats rows whose day is at or after `sinceMs`. */
+/** The day counters of the user's learning_stats rows whose day is at or after `sinceMs`. */
 export function getLearningStatRowsSince(db: SqlExecutor, sinceMs: number, userId: string): Promise<SqlRow[]> {
-  return db.select('SELECT * FROM learning_stats WHERE user_id = ? AND date >= ?', [userId, sinceMs]);
+  return db.select(
+    'SELECT date, questions_solved, questions_wrong, practice_time FROM learning_stats WHERE user_id = ? AND date >= ?',
+    [userId, sinceMs],
+  );
 }
 
 /** SQLite's default cap on bound parameters in old builds; long IN lists are split below it. */

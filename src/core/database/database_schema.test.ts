@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryConnection, createMemoryConnectionFromFile } from '../../platform/sqlite/memory_connection';
 import { learningDataVersion } from './database_host';
 import { DatabaseService } from './database_service';
-import { PRACTICE_RECORDS_V7_COLUMNS, SCHEMA_INDEXES, SCHEMA_TABLES, tableColumns } from './database_schema';
+import {
+  OPEN_TIME_INDEXES,
+  OPEN_TIME_TABLES,
+  PRACTICE_RECORDS_V7_COLUMNS,
+  SCHEMA_INDEXES,
+  SCHEMA_TABLES,
+  tableColumns,
+} from './database_schema';
 import { DatabaseOpenError } from './errors';
-import { buildLegacyFile, LEGACY_VERSIONS, legacyRows } from './legacy_files';
+import { buildLegacyFile, LEGACY_VERSIONS, legacyRows } from '../../testing/legacy_files';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -100,8 +107,8 @@ describe('opening a new file', () => {
     const raw = await createMemoryConnection();
     await serviceOver(raw).getQuestions('guest');
     expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES].sort());
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
+    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
     expect(await tableColumns(raw, 'daily_goals')).toEqual([
       'id',
       'user_id',
@@ -182,8 +189,8 @@ describe('upgrading an older file', () => {
     expect(wrongBook).toHaveLength(1);
     expect(wrongBook[0]).toMatchObject({ wrong_count: 2, question: '1+1', answer: '2' });
     expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES].sort());
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
+    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
     // Older files get the added columns after created_at; every access is by name.
     expect(await tableColumns(raw, 'practice_records')).toEqual([
       'id',
@@ -382,8 +389,8 @@ describe('upgrading the file of every earlier release', () => {
   it.each(LEGACY_VERSIONS)('brings a version-%i file to version 7 with every row intact', async (version) => {
     const { raw } = await upgraded(version);
     expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES].sort());
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
+    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
     for (const [table, rows] of Object.entries(legacyRows(version))) {
       const columns = Object.keys(rows[0]);
       const stored = await raw.select(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);

@@ -326,3 +326,66 @@ export async function rebuildPredictionSnapshots(db: SqlExecutor): Promise<void>
   await db.run('ALTER TABLE prediction_snapshots_v6_scoped RENAME TO prediction_snapshots');
   await db.run(INDEXES.idx_prediction_snapshots_user_date);
 }
+
+// Derived structures made on every open, outside the versioned schema
+// (user_version stays 7): a reader of version 7 that knows nothing of them
+// keeps working, and the triggers keep the knowledge read model honest even
+// for writers that know nothing of it.
+const OPEN_TIME_TABLES_SQL = {
+  // The leaves each question's text and answer match; rebuilt when the catalogue changes.
+  question_leaves: `CREATE TABLE IF NOT EXISTS question_leaves (
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    leaf_id TEXT NOT NULL,
+    PRIMARY KEY (question_id, leaf_id)
+  ) WITHOUT ROWID`,
+  // Questions written since their leaves were last matched.
+  question_leaf_pending: 'CREATE TABLE IF NOT EXISTS question_leaf_pending (question_id INTEGER PRIMARY KEY)',
+  // One row: the stamp of the catalogue the stored matches were made with.
+  question_leaf_catalogue: 'CREATE TABLE IF NOT EXISTS question_leaf_catalogue (stamp TEXT NOT NULL)',
+} as const;
+
+const OPEN_TIME_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS question_leaves_after_insert AFTER INSERT ON questions BEGIN
+     INSERT OR IGNORE INTO question_leaf_pending (question_id) VALUES (NEW.id);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS question_leaves_after_update AFTER UPDATE OF question, answer ON questions
+   WHEN OLD.question IS NOT NEW.question OR OLD.answer IS NOT NEW.answer BEGIN
+     DELETE FROM question_leaves WHERE question_id = NEW.id;
+     INSERT OR IGNORE INTO question_leaf_pending (question_id) VALUES (NEW.id);
+   END`,
+  // The cascade acts only while foreign keys are on; this acts always.
+  `CREATE TRIGGER IF NOT EXISTS question_leaves_after_delete AFTER DELETE ON questions BEGIN
+     DELETE FROM question_leaf_pending WHERE question_id = OLD.id;
+     DELETE FROM question_leaves WHERE question_id = OLD.id;
+   END`,
+];
+
+const OPEN_TIME_INDEXES_SQL = {
+  // Child columns of foreign keys: without them every question delete scans the child tables.
+  idx_wrong_book_original_question_id: ['wrong_book', 'CREATE INDEX IF NOT EXISTS idx_wrong_book_original_question_id ON wrong_book(original_question_id)'],
+  idx_favorites_original_question_id: ['favorites', 'CREATE INDEX IF NOT EXISTS idx_favorites_original_question_id ON favorites(original_question_id)'],
+  idx_chat_history_question_id: ['chat_history', 'CREATE INDEX IF NOT EXISTS idx_chat_history_question_id ON chat_history(question_id)'],
+  // Newest record of a knowledge point by seek, with the verdict columns at hand.
+  idx_practice_records_user_kp_time: [
+    'practice_records',
+    'CREATE INDEX IF NOT EXISTS idx_practice_records_user_kp_time ON practice_records(user_id, knowledge_point, created_at, is_correct, score)',
+  ],
+} as const;
+
+export const OPEN_TIME_TABLES = Object.keys(OPEN_TIME_TABLES_SQL) as (keyof typeof OPEN_TIME_TABLES_SQL)[];
+export const OPEN_TIME_INDEXES = Object.keys(OPEN_TIME_INDEXES_SQL) as (keyof typeof OPEN_TIME_INDEXES_SQL)[];
+
+/** Creates what is missing of the derived structures; a file without the base tables gets none. */
+export async function ensureOpenTimeStructures(db: SqlExecutor): Promise<void> {
+  if ((await tableColumns(db, 'questions')).length > 0) {
+    for (const table of OPEN_TIME_TABLES) await db.run(OPEN_TIME_TABLES_SQL[table]);
+    for (const trigger of OPEN_TIME_TRIGGERS) await db.run(trigger);
+  }
+  for (const index of OPEN_TIME_INDEXES) {
+    const [table, sql] = OPEN_TIME_INDEXES_SQL[index];
+    // is_correct and score came with version 7; a newer file might lack a table altogether.
+    const columns = await tableColumns(db, table);
+    if (columns.length === 0 || (table === 'practice_records' && !columns.includes('is_correct'))) continue;
+    await db.run(sql);
+  }
+}

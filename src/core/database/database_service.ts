@@ -13,6 +13,7 @@ import { learningDataVersion, notifyLearningDataChanged } from './database_host'
 import { countRows, databaseIntValue } from './database_helpers';
 import {
   createSchema,
+  ensureOpenTimeStructures,
   ensurePredictionSnapshotsExamPaperColumn,
   predictionSnapshotsNeedsPaperScopedKey,
   rebuildPredictionSnapshots,
@@ -21,6 +22,7 @@ import {
   upgradeSchema,
 } from './database_schema';
 import { DatabaseServiceAnalytics } from './database_service_analytics';
+import { ensureCatalogueStamp, syncQuestionLeaves } from './knowledge_read_model';
 import {
   addToDayCounters,
   addWrongBookEntry,
@@ -202,7 +204,9 @@ export class DatabaseService extends DatabaseServiceAnalytics {
          RETURNING id`,
         keys.map((key) => row[key]),
       );
-      return databaseIntValue(rows[0]?.id);
+      const inserted = databaseIntValue(rows[0]?.id);
+      await syncQuestionLeaves(tx, [inserted]);
+      return inserted;
     });
     notifyLearningDataChanged();
     return id;
@@ -216,6 +220,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
         ...keys.map((key) => row[key]),
         questionId,
       ]);
+      await syncQuestionLeaves(tx, [questionId]);
       return result.changes;
     });
     if (changes > 0) notifyLearningDataChanged();
@@ -557,6 +562,10 @@ async function prepareSchema(db: SqlConnection): Promise<void> {
     if (await predictionSnapshotsNeedsPaperScopedKey(db)) {
       await db.exclusiveTransaction((tx) => rebuildPredictionSnapshots(tx));
     }
+  }
+  await ensureOpenTimeStructures(db);
+  if ((await tableColumns(db, 'question_leaf_catalogue')).length > 0) {
+    await db.exclusiveTransaction((tx) => ensureCatalogueStamp(tx));
   }
 }
 

@@ -14,9 +14,14 @@ import {
 } from './database_helpers';
 import { DatabaseHost, notifyLearningDataChanged } from './database_host';
 import {
-  buildKnowledgeEntries,
+  hasPendingQuestionLeaves,
+  readKnowledgeTallies,
+  readLeafStreak,
+  syncQuestionLeaves,
+} from './knowledge_read_model';
+import {
+  buildKnowledgeEntriesFromTallies,
   buildKnowledgeTree,
-  computeLeafStreak,
   rankRecommendedKnowledgePoints,
   type KnowledgeTopicEntry,
   type KnowledgeTreeNode,
@@ -67,34 +72,6 @@ export interface ChatMessageInsert {
   questionId: number | null;
   role: string;
   userId: string;
-}
-
-async function practiceRecordsNewestFirst(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
-  return db.select('SELECT * FROM practice_records WHERE user_id = ? ORDER BY created_at DESC, id DESC', [userId]);
-}
-
-/** The user's progress entry for every catalogue node, from the whole study record. */
-async function readKnowledgeEntries(db: SqlExecutor, userId: string): Promise<Map<string, KnowledgeTopicEntry>> {
-  const questions = await db.select(
-    'SELECT question, answer FROM questions WHERE user_id = ? ORDER BY created_at DESC',
-    [userId],
-  );
-  // Inner joins, as the wrong-book and favourite lists: an entry whose question is gone counts nowhere.
-  const wrongBook = await db.select(
-    `SELECT w.wrong_count AS wrong_count, q.question AS question, q.answer AS answer
-       FROM wrong_book w INNER JOIN questions q ON q.id = w.original_question_id
-      WHERE w.user_id = ? ORDER BY w.created_at DESC`,
-    [userId],
-  );
-  const favorites = await db.select(
-    `SELECT q.question AS question, q.answer AS answer
-       FROM favorites f INNER JOIN questions q ON q.id = f.original_question_id
-      WHERE f.user_id = ? ORDER BY f.created_at DESC`,
-    [userId],
-  );
-  const legacyRows = await knowledgePointRows(db, userId);
-  const practiceRecords = await practiceRecordsNewestFirst(db, userId);
-  return buildKnowledgeEntries({ questions, wrongBook, favorites, legacyRows, practiceRecords });
 }
 
 async function knowledgePointRows(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
@@ -156,9 +133,9 @@ export abstract class DatabaseServiceAnalytics extends DatabaseHost {
     const db = await this.connection();
     const now = this.now();
     const start = dailyWindowStart(now);
-    const questions = await getRowsSince(db, 'questions', start, userId);
-    const wrongBook = await getRowsSince(db, 'wrong_book', start, userId);
-    const favorites = await getRowsSince(db, 'favorites', start, userId);
+    const questions = await getRowsSince(db, 'questions', start, userId, ['created_at']);
+    const wrongBook = await getRowsSince(db, 'wrong_book', start, userId, ['created_at']);
+    const favorites = await getRowsSince(db, 'favorites', start, userId, ['created_at']);
     const learningStats = await getLearningStatRowsSince(db, start, userId);
     return buildDailyLearningRows(now, { questions, wrongBook, favorites, learningStats });
   }
@@ -178,18 +155,32 @@ export abstract class DatabaseServiceAnalytics extends DatabaseHost {
 
   /** The 11 block nodes with the user's progress summed up the tree. */
   async getKnowledgeTree(userId: string): Promise<KnowledgeTreeNode[]> {
-    return buildKnowledgeTree(await readKnowledgeEntries(await this.connection(), userId));
+    return buildKnowledgeTree(await this.knowledgeEntries(userId));
   }
 
   /** At most `limit` catalogue entries to practise next, most urgent first. */
   async getRecommendedKnowledgePoints(userId: string, limit: number): Promise<KnowledgeTopicEntry[]> {
-    return rankRecommendedKnowledgePoints(await readKnowledgeEntries(await this.connection(), userId), limit);
+    return rankRecommendedKnowledgePoints(await this.knowledgeEntries(userId), limit);
   }
 
   /** The run of correct answers on one leaf (any stored form of its id or name). */
   async getLeafStreak(knowledgePoint: string, userId: string): Promise<LeafStreak> {
+    return readLeafStreak(await this.connection(), userId, knowledgePoint);
+  }
+
+  /** The user's progress entry for every catalogue node. */
+  private async knowledgeEntries(userId: string): Promise<Map<string, KnowledgeTopicEntry>> {
+    await this.matchPendingQuestions();
     const db = await this.connection();
-    return computeLeafStreak(await practiceRecordsNewestFirst(db, userId), knowledgePoint);
+    return buildKnowledgeEntriesFromTallies(await readKnowledgeTallies(db, userId, await knowledgePointRows(db, userId)));
+  }
+
+  /** Matches the questions other writers queued (or a whole back-fill), a batch per transaction. */
+  private async matchPendingQuestions(): Promise<void> {
+    const db = await this.connection();
+    while (await hasPendingQuestionLeaves(db)) {
+      if ((await this.writeTransaction((tx) => syncQuestionLeaves(tx))) === 0) break;
+    }
   }
 
   /** Per knowledge point, the newest completed daily practice's verdict. */

@@ -203,12 +203,14 @@ function sortNewestFirst(rows: readonly StoreRow[]): StoreRow[] {
   );
 }
 
-function questionText(row: StoreRow): string {
+/** The text a question is matched by: its question and answer. */
+export function questionText(row: StoreRow): string {
   return `${storeTextValue(row.question)} ${storeTextValue(row.answer)}`;
 }
 
-function matchedLeaves(row: StoreRow): KnowledgeTopic[] {
-  return KnowledgeTopics.match(questionText(row)).map((m) => m.topic);
+/** The ids of every leaf the question's text touches. */
+export function matchedLeafIds(row: StoreRow): string[] {
+  return KnowledgeTopics.match(questionText(row)).map((m) => m.topic.id);
 }
 
 function legacyNode(name: string): KnowledgeTopic | null {
@@ -219,39 +221,43 @@ function legacyNode(name: string): KnowledgeTopic | null {
   );
 }
 
-/** One entry per catalogue node, keyed by id: the leaves in catalogue order, then blocks and topics. */
-export function buildKnowledgeEntries(evidence: KnowledgeEvidence): Map<string, KnowledgeTopicEntry> {
-  const buckets = new Map<string, KnowledgeBucket>();
-  for (const leaf of KnowledgeTopics.allLeaves) buckets.set(leaf.id, new KnowledgeBucket(leaf));
-  for (const node of KnowledgeTopics.all) {
-    if (!buckets.has(node.id)) buckets.set(node.id, new KnowledgeBucket(node));
-  }
+/** The practice records of one stored `knowledge_point` value, counted. */
+export interface PracticeTally {
+  knowledgePoint: string;
+  attempts: number;
+  correct: number;
+}
 
-  for (const row of evidence.questions) {
-    for (const leaf of matchedLeaves(row)) buckets.get(leaf.id)!.evidenceCount += 1;
-  }
-  for (const row of evidence.wrongBook) {
-    const count = row.wrong_count === null || row.wrong_count === undefined ? 1 : databaseIntValue(row.wrong_count);
-    for (const leaf of matchedLeaves(row)) buckets.get(leaf.id)!.wrongCount += count;
-  }
-  for (const row of evidence.favorites) {
-    for (const leaf of matchedLeaves(row)) buckets.get(leaf.id)!.favoriteCount += 1;
-  }
+/**
+ * The study record summed up: per leaf the matched questions, wrong-book
+ * counts and favourites; the practice records per stored value; the run of
+ * correct answers per record key; and the legacy counters.
+ */
+export interface KnowledgeTallies {
+  questionsByLeaf: ReadonlyMap<string, number>;
+  wrongCountByLeaf: ReadonlyMap<string, number>;
+  favoritesByLeaf: ReadonlyMap<string, number>;
+  practice: readonly PracticeTally[];
+  /** Record key (as `practiceRecordKey`) to its streak. */
+  streaks: ReadonlyMap<string, number>;
+  /** Counters of earlier releases (`knowledge_points`), newest `updated_at` first. */
+  legacyRows: readonly StoreRow[];
+}
 
-  const records = sortNewestFirst(evidence.practiceRecords);
-  for (const row of records) {
-    const raw = storeTextValue(row.knowledge_point);
-    const bucket = buckets.get(KnowledgeTopics.resolveToLeafId(raw)) ?? buckets.get(raw);
-    if (bucket === undefined) continue;
-    bucket.evidenceCount += 1;
-    bucket.recordAttempts += 1;
-    if (isPracticeRecordCorrect(row)) bucket.recordCorrect += 1;
-    else bucket.wrongCount += 1;
-  }
+/** A wrong-book row's weight: its `wrong_count`, 1 when null. */
+export function wrongBookWeight(wrongCount: unknown): number {
+  return wrongCount === null || wrongCount === undefined ? 1 : databaseIntValue(wrongCount);
+}
 
+function addTo(map: Map<string, number>, key: string, amount: number): void {
+  map.set(key, (map.get(key) ?? 0) + amount);
+}
+
+/** Per record key, the correct records before the first wrong one, newest first. */
+export function recordStreaks(recordsNewestFirst: readonly StoreRow[]): Map<string, number> {
   const streaks = new Map<string, number>();
   const closed = new Set<string>();
-  for (const row of records) {
+  for (const row of recordsNewestFirst) {
     const key = practiceRecordKey(row);
     if (key === '' || closed.has(key)) continue;
     if (isPracticeRecordCorrect(row)) {
@@ -261,13 +267,82 @@ export function buildKnowledgeEntries(evidence: KnowledgeEvidence): Map<string, 
       closed.add(key);
     }
   }
-  for (const [key, streak] of streaks) {
+  return streaks;
+}
+
+/** The tallies of rows read whole: what the read model must agree with. */
+export function tallyEvidence(evidence: KnowledgeEvidence): KnowledgeTallies {
+  const questionsByLeaf = new Map<string, number>();
+  const wrongCountByLeaf = new Map<string, number>();
+  const favoritesByLeaf = new Map<string, number>();
+  for (const row of evidence.questions) {
+    for (const id of matchedLeafIds(row)) addTo(questionsByLeaf, id, 1);
+  }
+  for (const row of evidence.wrongBook) {
+    const count = wrongBookWeight(row.wrong_count);
+    for (const id of matchedLeafIds(row)) addTo(wrongCountByLeaf, id, count);
+  }
+  for (const row of evidence.favorites) {
+    for (const id of matchedLeafIds(row)) addTo(favoritesByLeaf, id, 1);
+  }
+  const practice: PracticeTally[] = evidence.practiceRecords.map((row) => ({
+    knowledgePoint: storeTextValue(row.knowledge_point),
+    attempts: 1,
+    correct: isPracticeRecordCorrect(row) ? 1 : 0,
+  }));
+  return {
+    questionsByLeaf,
+    wrongCountByLeaf,
+    favoritesByLeaf,
+    practice,
+    streaks: recordStreaks(sortNewestFirst(evidence.practiceRecords)),
+    legacyRows: evidence.legacyRows,
+  };
+}
+
+/** One entry per catalogue node, keyed by id: the leaves in catalogue order, then blocks and topics. */
+export function buildKnowledgeEntries(evidence: KnowledgeEvidence): Map<string, KnowledgeTopicEntry> {
+  return buildKnowledgeEntriesFromTallies(tallyEvidence(evidence));
+}
+
+/** The entries from summed-up evidence. */
+export function buildKnowledgeEntriesFromTallies(tallies: KnowledgeTallies): Map<string, KnowledgeTopicEntry> {
+  const buckets = new Map<string, KnowledgeBucket>();
+  for (const leaf of KnowledgeTopics.allLeaves) buckets.set(leaf.id, new KnowledgeBucket(leaf));
+  for (const node of KnowledgeTopics.all) {
+    if (!buckets.has(node.id)) buckets.set(node.id, new KnowledgeBucket(node));
+  }
+
+  for (const [id, n] of tallies.questionsByLeaf) {
+    const bucket = buckets.get(id);
+    if (bucket) bucket.evidenceCount += n;
+  }
+  for (const [id, n] of tallies.wrongCountByLeaf) {
+    const bucket = buckets.get(id);
+    if (bucket) bucket.wrongCount += n;
+  }
+  for (const [id, n] of tallies.favoritesByLeaf) {
+    const bucket = buckets.get(id);
+    if (bucket) bucket.favoriteCount += n;
+  }
+
+  for (const tally of tallies.practice) {
+    const raw = tally.knowledgePoint;
+    const bucket = buckets.get(KnowledgeTopics.resolveToLeafId(raw)) ?? buckets.get(raw);
+    if (bucket === undefined) continue;
+    bucket.evidenceCount += tally.attempts;
+    bucket.recordAttempts += tally.attempts;
+    bucket.recordCorrect += tally.correct;
+    bucket.wrongCount += tally.attempts - tally.correct;
+  }
+
+  for (const [key, streak] of tallies.streaks) {
     const bucket = buckets.get(key);
     if (bucket !== undefined) bucket.recordStreak = streak;
   }
 
   // Applied in the given order (newest first), so the oldest row's non-null values are the ones left.
-  for (const row of evidence.legacyRows) {
+  for (const row of tallies.legacyRows) {
     const node = legacyNode(storeTextValue(row.name));
     const bucket = node === null ? undefined : buckets.get(node.id);
     if (bucket === undefined) continue;
@@ -392,8 +467,7 @@ export function rankRecommendedKnowledgePoints(
  * with its totals. `knowledgePoint` may be any stored form of the leaf.
  */
 export function computeLeafStreak(records: readonly StoreRow[], knowledgePoint: string): LeafStreak {
-  const resolved = KnowledgeTopics.resolveToLeafId(knowledgePoint);
-  const target = resolved !== '' ? resolved : knowledgePoint;
+  const target = leafStreakTarget(knowledgePoint);
   const kept = sortNewestFirst(records).filter((row) => practiceRecordKey(row) === target);
   let totalCorrect = 0;
   let streak = 0;
@@ -404,7 +478,17 @@ export function computeLeafStreak(records: readonly StoreRow[], knowledgePoint: 
     if (runOpen && correct) streak += 1;
     else runOpen = false;
   }
-  const totalAttempts = kept.length;
+  return leafStreakOf(streak, totalCorrect, kept.length);
+}
+
+/** The record key a leaf-streak request stands for: its resolved leaf id, else the text as given. */
+export function leafStreakTarget(knowledgePoint: string): string {
+  const resolved = KnowledgeTopics.resolveToLeafId(knowledgePoint);
+  return resolved !== '' ? resolved : knowledgePoint;
+}
+
+/** The leaf streak map from the run and the totals. */
+export function leafStreakOf(streak: number, totalCorrect: number, totalAttempts: number): LeafStreak {
   const streakShare = clamp(streak / MASTERY_STREAK, 0, 1);
   const accuracy = totalAttempts === 0 ? 0 : totalCorrect / totalAttempts;
   return {

@@ -2,7 +2,7 @@
 // version 1 to 6, with a few rows in every table that version had, so the
 // upgrade tests can open it and check that nothing was lost. The statements
 // are those earlier releases ran; later ones are applied on top in order.
-import type { SqlExecutor, SqlValue } from './sql_connection';
+import type { SqlExecutor, SqlValue } from '../core/database/sql_connection';
 
 export type LegacyVersion = 1 | 2 | 3 | 4 | 5 | 6;
 export const LEGACY_VERSIONS: readonly LegacyVersion[] = [1, 2, 3, 4, 5, 6];
