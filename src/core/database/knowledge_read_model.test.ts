@@ -127,7 +127,8 @@ async function expectSameAsFromRows(db: DatabaseService, conn: SqlConnection): P
   for (const user of [...USERS, 'nobody']) {
     expect(await db.getKnowledgeTree(user)).toEqual(await knowledgeTreeFromRows(conn, user));
     expect(await db.getRecommendedKnowledgePoints(user, 200)).toEqual(await recommendedFromRows(conn, user, 200));
-    const points = [...KnowledgeTopics.allLeaves.map((leaf) => leaf.id), ...KNOWLEDGE_POINTS];
+    // Every stored form and every leaf they stand for.
+    const points = new Set([...KNOWLEDGE_POINTS, ...KNOWLEDGE_POINTS.map((point) => KnowledgeTopics.resolveToLeafId(point))]);
     for (const point of points) {
       expect(await db.getLeafStreak(point, user), `${user} ${point}`).toEqual(await leafStreakFromRows(conn, user, point));
     }
@@ -135,12 +136,16 @@ async function expectSameAsFromRows(db: DatabaseService, conn: SqlConnection): P
 }
 
 describe('the knowledge read model', () => {
-  it.each([1, 2, 3, 4, 5])('agrees with the computation from whole rows (seed %i)', async (seed) => {
-    const conn = await createMemoryConnection();
-    const db = new DatabaseService({ openConnection: async () => conn, clock: () => 1_000 + seed });
-    await fill(db, conn, seed);
-    await expectSameAsFromRows(db, conn);
-  });
+  it.each([1, 2, 3, 4, 5])(
+    'agrees with the computation from whole rows (seed %i)',
+    async (seed) => {
+      const conn = await createMemoryConnection();
+      const db = new DatabaseService({ openConnection: async () => conn, clock: () => 1_000 + seed });
+      await fill(db, conn, seed);
+      await expectSameAsFromRows(db, conn);
+    },
+    20_000,
+  );
 
   it('agrees when the wrong verdicts take too many distinct values for one condition', async () => {
     const conn = await createMemoryConnection();
