@@ -57,6 +57,7 @@ const AuthPage = lazyPage(() => import('../pages/auth_page').then((m) => m.AuthP
 const LegalDocumentPage = lazyPage<LegalDocumentPageProps>(() =>
   import('../pages/legal_document_page').then((m) => m.LegalDocumentPage),
 );
+const AchievementsPage = lazyPage(() => import('../pages/achievements_page').then((m) => m.AchievementsPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -69,4 +70,5 @@ export const routePages: RoutePageTable = {
   KnowledgePage,
   AuthPage,
   LegalDocumentPage,
+  AchievementsPage,
 };

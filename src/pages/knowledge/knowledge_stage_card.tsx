@@ -5,6 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { Box, ButtonBase, Collapse, Fade, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { KnowledgeTopics, type ExamPaper } from '../../core/analytics/knowledge_topics';
 import { asText, roundToInt } from '../../core/utils/lenient';
@@ -103,7 +104,7 @@ function ExpandBadge({ expanded, color }: { expanded: boolean; color: string }) 
         alignItems: 'center',
         justifyContent: 'center',
         backgroundColor: expanded ? color : '#D4DCE7',
-        boxShadow: expanded ? `0 0 ${r(8)} ${withOpacity(color, 0.28)}` : 'none',
+        boxShadow: expanded ? `0 0 ${r(8)} ${alpha(color, 0.28)}` : 'none',
         transition: `background-color ${BADGE_MS}ms ease, box-shadow ${BADGE_MS}ms ease`,
       }}
     >
@@ -112,10 +113,6 @@ function ExpandBadge({ expanded, color }: { expanded: boolean; color: string }) 
   );
 }
 
-function withOpacity(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 function LeafDot() {
   return (
