@@ -1,0 +1,89 @@
+// The screens of the study record a student walks through in the browser:
+// solving a typed question, the knowledge map and the achievements.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class SolutionScreen {
+  readonly root: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.locator('[data-route="/solution"]');
+  }
+
+  /** Types the question on the input page, solves it and waits for the answer. */
+  async solveTyped(question: string): Promise<void> {
+    await this.page.getByRole('textbox', { name: '题目内容' }).fill(question);
+    await this.page.getByRole('button', { name: '生成分步讲解' }).click();
+    await expect(this.page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
+    await this.root.getByRole('button', { name: '生成分步讲解' }).click();
+    await expect(this.root.locator('[data-role="assistant"]')).toHaveCount(1);
+  }
+
+  /** The verdict is stored once its message shows. */
+  async markWrong(): Promise<string> {
+    await this.root.getByRole('button', { name: '我做错了' }).click();
+    const message = this.page.getByText(/^(连续正确已重置|反馈已收到)/);
+    await expect(message).toBeVisible();
+    return (await message.textContent()) ?? '';
+  }
+}
+
+export class KnowledgeMapScreen {
+  readonly root: Locator;
+  readonly focusStrip: Locator;
+  readonly legend: Locator;
+  readonly stageChips: Locator;
+  readonly cards: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId('knowledgePage');
+    this.focusStrip = this.root.getByTestId('focusPracticeStrip');
+    this.legend = this.root.getByTestId('progressLegend');
+    this.stageChips = this.root.getByRole('group', { name: '模块筛选' });
+    this.cards = this.root.getByTestId('knowledgeStageCard');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '专项练习', level: 1 })).toBeVisible();
+    await expect(this.root.getByTestId('knowledgeTreeOverview')).toBeVisible();
+  }
+
+  async chooseStage(name: string): Promise<void> {
+    await this.stageChips.getByRole('button', { name, exact: true }).click();
+  }
+
+  stageChip(name: string): Locator {
+    return this.stageChips.getByRole('button', { name, exact: true });
+  }
+
+  /** The expandable row of a block or topic, by its name. */
+  parentRow(name: string): Locator {
+    return this.root.locator('[aria-expanded]').filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  leafRow(name: string): Locator {
+    return this.root.getByTestId('knowledgeLeafRow').filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  async expandTopic(topic: string): Promise<void> {
+    const topicRow = this.parentRow(topic);
+    if ((await topicRow.getAttribute('aria-expanded')) !== 'true') await topicRow.click();
+    await expect(topicRow).toHaveAttribute('aria-expanded', 'true');
+  }
+}
+
+export class AchievementsScreen {
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('achievementsPage');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '成就系统', level: 1 })).toBeVisible();
+    await expect(this.root.getByRole('heading', { name: '提分成就' })).toBeVisible();
+  }
+
+  card(title: string): Locator {
+    return this.root.getByTestId('achievementCard').filter({ has: this.root.page().getByRole('heading', { name: title }) });
+  }
+}
