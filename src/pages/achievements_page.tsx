@@ -21,6 +21,7 @@ import { AppBar, Box, Button, CircularProgress, LinearProgress, Toolbar, Typogra
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { h, r, sp, w } from '../core/theme/screen_util';
+import { CenteredNotice } from '../core/widgets/centered_notice';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { Achievement } from '../models/achievement';
@@ -242,27 +243,16 @@ function AchievementCard({ achievement }: { achievement: Achievement }) {
 
 function AchievementsErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: w(32),
-        gap: h(12),
-      }}
-    >
-      <EmojiEventsIcon aria-hidden sx={{ fontSize: r(64), color: ORANGE }} />
-      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: '#1D2430' }}>
-        成就加载失败
-      </Typography>
-      <Typography sx={{ fontSize: sp(13), color: '#7A8394' }}>{message}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        重试
-      </Button>
-    </Box>
+    <CenteredNotice
+      isAlert
+      icon={<EmojiEventsIcon aria-hidden sx={{ fontSize: r(64), color: ORANGE }} />}
+      title="成就加载失败"
+      message={message}
+      action={
+        <Button variant="contained" onClick={onRetry}>
+          重试
+        </Button>
+      }
+    />
   );
 }

@@ -11,6 +11,7 @@ import { ExamPaper } from '../core/analytics/knowledge_topics';
 import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asText } from '../core/utils/lenient';
+import { CenteredNotice } from '../core/widgets/centered_notice';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -267,27 +268,16 @@ function FocusPracticeStrip({
 
 function KnowledgeErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: w(32),
-        gap: h(12),
-      }}
-    >
-      <AccountTreeIcon aria-hidden sx={{ fontSize: r(64), color: '#FF4D4F' }} />
-      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: '#1D2430' }}>
-        知识地图加载失败
-      </Typography>
-      <Typography sx={{ fontSize: sp(13), color: '#5B6475' }}>{message}</Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-        重试
-      </Button>
-    </Box>
+    <CenteredNotice
+      isAlert
+      icon={<AccountTreeIcon aria-hidden sx={{ fontSize: r(64), color: '#FF4D4F' }} />}
+      title="知识地图加载失败"
+      message={message}
+      action={
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+          重试
+        </Button>
+      }
+    />
   );
 }

@@ -1,0 +1,43 @@
+// A whole-page notice: a large icon, a title, a line of explanation and one
+// action, centred. Error views and empty states of the pages are made of it.
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { h, sp, w } from '../theme/screen_util';
+
+export function CenteredNotice({
+  icon,
+  title,
+  message,
+  action,
+  isAlert = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  action: ReactNode;
+  /** An error announces itself to assistive technology. */
+  isAlert?: boolean;
+}) {
+  return (
+    <Box
+      role={isAlert ? 'alert' : undefined}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: w(32),
+        gap: h(12),
+      }}
+    >
+      {icon}
+      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: '#1D2430' }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: sp(13), color: '#7A8394', lineHeight: 1.6 }}>{message}</Typography>
+      {action}
+    </Box>
+  );
+}
