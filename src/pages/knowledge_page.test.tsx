@@ -78,19 +78,21 @@ async function openMap(
     </AppScope>,
   );
   act(() => void navigator.current!.pushNamed('/knowledge'));
-  await waitFor(() => expect(within(screen.getByTestId('knowledgePage')).queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(progressRing()).toBeNull());
   return { navigator, control, practiceArgs };
 }
 
+// Plain selectors on the big tree: role queries walk the whole page and are slow there.
 const page = () => screen.getByTestId('knowledgePage');
+const progressRing = () => page().querySelector('[role="progressbar"]');
 const stageCards = () => within(page()).queryAllByTestId('knowledgeStageCard');
 const blockRow = (card: HTMLElement) => card.querySelector('[aria-expanded][data-depth="0"]')!;
-const stageChip = (label: string) => within(within(page()).getByRole('group', { name: '模块筛选' })).getByRole('button', { name: label });
+const stageChips = () => page().querySelector<HTMLElement>('[role="group"][aria-label="模块筛选"]')!;
+const stageChip = (label: string) => within(stageChips()).getByRole('button', { name: label });
 const sectionTitle = () =>
-  within(page())
-    .getAllByRole('heading', { level: 2 })
-    .map((heading) => heading.textContent)
-    .find((text) => text === '全部模块' || text === TRIG_BLOCK || text === '数列');
+  Array.from(page().querySelectorAll('h2'), (heading) => heading.textContent).find(
+    (text) => text === '全部模块' || text === TRIG_BLOCK,
+  );
 const overviewValue = (label: string) =>
   within(screen.getByTestId('knowledgeTreeOverview')).getByText(label).previousElementSibling?.textContent;
 
@@ -116,7 +118,7 @@ describe('KnowledgePage', () => {
     const strip = screen.getByTestId('focusPracticeStrip');
     expect(within(strip).getByText('优先补这几块')).toBeTruthy();
     expect(within(strip).getAllByRole('button')).toHaveLength(4);
-    expect(within(page()).getByRole('group', { name: '模块筛选' }).querySelectorAll('[role="button"]')).toHaveLength(12);
+    expect(stageChips().querySelectorAll('[role="button"]')).toHaveLength(12);
   });
 
   it('without recommendations there is no strip and the legend follows the header', async () => {
@@ -160,7 +162,7 @@ describe('KnowledgePage', () => {
     act(() => void navigator.current!.pop());
     await waitFor(() => expect(control.treeReads).toBe(readsBefore + 1));
     expect(control.users.every((user) => user === 'u-7')).toBe(true);
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(progressRing()).toBeNull();
     expect(stageCards()).toHaveLength(1);
     expect(sectionTitle()).toBe(TRIG_BLOCK);
   });
@@ -190,7 +192,7 @@ describe('KnowledgePage', () => {
   it('a failure without a student message reads the fallback text', async () => {
     const { control } = await openMap();
     control.failWith = new TypeError('x is undefined');
-    fireEvent.click(within(page()).getAllByRole('button', { name: '刷新' })[0]);
+    fireEvent.click(page().querySelector('header [aria-label="刷新"]')!);
     expect(await screen.findByText('知识地图加载失败，请稍后重试')).toBeTruthy();
   });
 
@@ -225,9 +227,9 @@ describe('KnowledgePage', () => {
       return db.getKnowledgeTree(userId);
     });
     void openMap({ db: slow });
-    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(progressRing()).not.toBeNull());
     release();
     await waitFor(() => expect(stageCards()).toHaveLength(11));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(progressRing()).toBeNull();
   });
 });
