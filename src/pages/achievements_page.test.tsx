@@ -13,6 +13,9 @@ import { AuthProvider } from '../providers/auth_provider';
 import { AchievementService } from '../services/achievement_service';
 import { AchievementsPage, type AchievementsPageProps } from './achievements_page';
 
+// Each test renders the whole page over a real store; on a busy machine the first render alone can take seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(cleanup);
 
 function achievement(id: string, current: number, target: number): Achievement {

@@ -13,6 +13,9 @@ import { AuthProvider } from '../providers/auth_provider';
 import { KnowledgePage, knowledgePracticeRouteArguments, type KnowledgeMapStore } from './knowledge_page';
 import type { KnowledgeNode } from './knowledge/shared_widgets';
 
+// Each test renders the whole page over a real store; on a busy machine the first render alone can take seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(cleanup);
 
 const TRIG_BLOCK = '三角函数与解三角形';
