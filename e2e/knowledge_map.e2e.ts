@@ -3,7 +3,8 @@
 // the first solved question unlocks the first achievement.
 import { expect, test } from '@playwright/test';
 import { LunvikApp } from './page-models/lunvik_app';
-import { AchievementsScreen, KnowledgeMapScreen, SolutionScreen } from './page-models/study_screens';
+import { SolutionScreen } from './page-models/solution_screen';
+import { AchievementsScreen, KnowledgeMapScreen } from './page-models/study_screens';
 
 const TRIANGLE_QUESTION = '在三角形ABC中，已知a=3,b=4,C=60°，用余弦定理求c';
 const TRIG_BLOCK = '三角函数与解三角形';

@@ -19,4 +19,21 @@ export class SolutionScreen {
   async expectMessage(text: string): Promise<void> {
     await expect(this.page.getByText(text, { exact: true })).toBeVisible();
   }
+
+  /** Types the question on the input page, solves it and waits for the answer. */
+  async solveTyped(question: string): Promise<void> {
+    await this.page.getByRole('textbox', { name: '题目内容' }).fill(question);
+    await this.page.getByRole('button', { name: '生成分步讲解' }).click();
+    await expect(this.page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
+    await this.page.locator('[data-route="/solution"]').getByRole('button', { name: '生成分步讲解' }).click();
+    await expect(this.assistantBubbles).toHaveCount(1);
+  }
+
+  /** The student's own "wrong" verdict; it is stored once its message shows, which is returned. */
+  async markWrong(): Promise<string> {
+    await this.page.getByRole('button', { name: '我做错了' }).click();
+    const message = this.page.getByText(/^(连续正确已重置|反馈已收到)/);
+    await expect(message).toBeVisible();
+    return (await message.textContent()) ?? '';
+  }
 }

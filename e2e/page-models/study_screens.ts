@@ -1,31 +1,6 @@
 // The screens of the study record a student walks through in the browser:
-// solving a typed question, the knowledge map and the achievements.
+// the knowledge map and the achievements.
 import { expect, type Locator, type Page } from '@playwright/test';
-
-export class SolutionScreen {
-  readonly root: Locator;
-
-  constructor(private readonly page: Page) {
-    this.root = page.locator('[data-route="/solution"]');
-  }
-
-  /** Types the question on the input page, solves it and waits for the answer. */
-  async solveTyped(question: string): Promise<void> {
-    await this.page.getByRole('textbox', { name: '题目内容' }).fill(question);
-    await this.page.getByRole('button', { name: '生成分步讲解' }).click();
-    await expect(this.page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
-    await this.root.getByRole('button', { name: '生成分步讲解' }).click();
-    await expect(this.root.locator('[data-role="assistant"]')).toHaveCount(1);
-  }
-
-  /** The verdict is stored once its message shows. */
-  async markWrong(): Promise<string> {
-    await this.root.getByRole('button', { name: '我做错了' }).click();
-    const message = this.page.getByText(/^(连续正确已重置|反馈已收到)/);
-    await expect(message).toBeVisible();
-    return (await message.textContent()) ?? '';
-  }
-}
 
 export class KnowledgeMapScreen {
   readonly root: Locator;

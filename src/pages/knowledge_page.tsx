@@ -19,7 +19,6 @@ import { useAuthProvider } from '../providers/app_scope';
 import { ApiClient } from '../services/api_client';
 import { readStoredExamPaper } from '../services/exam_paper_settings';
 import { EmptyKnowledgeState } from './knowledge/empty_state';
-import { installKnowledgeE2eHarness } from './knowledge/knowledge_e2e_harness';
 import { KnowledgeStageCard, knowledgeNodeKey } from './knowledge/knowledge_stage_card';
 import {
   KNOWLEDGE_ACCENT,
@@ -29,8 +28,6 @@ import {
   knowledgeReadiness,
   type KnowledgeNode,
 } from './knowledge/shared_widgets';
-
-if (import.meta.env.MODE === 'e2e') installKnowledgeE2eHarness();
 
 const ALL_STAGES = '全部';
 const RECOMMENDED_LIMIT = 6;

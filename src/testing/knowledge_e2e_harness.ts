@@ -1,8 +1,9 @@
-// Hooks for the browser tests of the knowledge map, present only in builds
-// made with `--mode e2e`: the open routes with their arguments, and a practice
-// answer written straight to the store, as a finished practice would.
-import { rootNavigatorKey } from '../../app/navigator';
-import { DatabaseService } from '../../core/database/database_service';
+// Hooks for the browser tests of the knowledge map, installed by the
+// browser-test entry (builds made with `--mode e2e` only): the open routes
+// with their arguments, and a practice answer written straight to the store,
+// as a finished practice would.
+import { rootNavigatorKey } from '../app/navigator';
+import { DatabaseService } from '../core/database/database_service';
 
 export interface KnowledgeProbe {
   /** The open routes, bottom first, with their arguments as JSON text. */
