@@ -3,9 +3,8 @@
 // (the splash page) exactly like an unknown route name.
 import type { ComponentType } from 'react';
 import { HomePage } from '../pages/home_page';
-import { OnboardingPage } from '../pages/onboarding_page';
 import { SplashPage } from '../pages/splash_page';
-import { TutorialPage } from '../pages/tutorial_page';
+import { TutorialRoute } from '../pages/tutorial_route';
 import type {
   DailyPracticePageProps,
   ExamResultPageProps,
@@ -47,6 +46,7 @@ export interface RoutePageTable {
   PracticeExamPage?: ComponentType<PracticeExamPageProps>;
 }
 
+const OnboardingPage = lazyPage(() => import('../pages/onboarding_page').then((m) => m.OnboardingPage));
 const CameraPage = lazyPage(() => import('../pages/camera_page').then((m) => m.CameraPage));
 const InputPage = lazyPage(() => import('../pages/input_page').then((m) => m.InputPage));
 const SolutionPage = lazyPage<SolutionPageProps>(() =>
@@ -63,7 +63,7 @@ export const routePages: RoutePageTable = {
   SplashPage,
   OnboardingPage,
   HomePage,
-  TutorialPage,
+  TutorialPage: TutorialRoute,
   CameraPage,
   InputPage,
   SolutionPage,

@@ -19,7 +19,7 @@ import { debugLog } from '../core/utils/debug_log';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { AppTutorialService } from '../services/app_tutorial_service';
 import { homeTabPages, type HomeTabPages } from './home_tabs';
-import { TutorialPage } from './tutorial_page';
+import { TutorialRoute } from './tutorial_route';
 
 export const TAB_FADE_MS = 200;
 export const WRONG_BOOK_TAB = 2;
@@ -76,7 +76,7 @@ export function HomePage({ preferences = defaultPreferenceStore(), tabs = homeTa
         debugLog('Home', 'tutorial check failed', error);
         return;
       }
-      if (shown.current) await navigator.push(TutorialPage.route({ isOnboarding: true }));
+      if (shown.current) await navigator.push(TutorialRoute.route({ isOnboarding: true }));
     })();
   }, [navigator, tutorialService]);
 

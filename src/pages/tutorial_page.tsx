@@ -12,6 +12,7 @@ import { AppColors } from '../app/app_theme';
 import type { AppRoute } from '../app/navigator';
 import type { TutorialRouteOptions } from '../app/route_args';
 import { r, sp, w } from '../core/theme/screen_util';
+import { tutorialRoute } from './tutorial_route';
 
 interface TutorialStep {
   readonly tag: string;
@@ -263,16 +264,8 @@ export function TutorialPage({ isOnboarding, onClose }: TutorialPageProps) {
 }
 
 /** The tutorial as a full-screen dialog page; it yields nothing when it closes. */
-TutorialPage.route = function route({ isOnboarding = false }: TutorialRouteOptions = {}): AppRoute {
-  return {
-    // The new-user guide has no name of its own: a reload shows the page beneath.
-    settings: { name: isOnboarding ? null : '/tutorial' },
-    kind: 'page',
-    fullscreenDialog: true,
-    isFallback: false,
-    dismissible: true,
-    build: (close) => <TutorialPage isOnboarding={isOnboarding} onClose={() => close()} />,
-  };
+TutorialPage.route = function route(options: TutorialRouteOptions = {}): AppRoute {
+  return tutorialRoute(TutorialPage, options);
 };
 
 // --- step views ----------------------------------------------------------------

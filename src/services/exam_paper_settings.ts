@@ -1,6 +1,6 @@
 // The student's exam paper as stored on the device. Every reader takes the
 // index as an integer, 0 when absent, clamped to the five papers.
-import { ExamPaper } from '../core/analytics/knowledge_topics';
+import { ExamPaper } from '../core/analytics/exam_paper';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const EXAM_PAPER_KEY = 'exam_paper';

@@ -5,7 +5,6 @@
 //
 // Failures are not caught here (apart from the time-zone fallback): callers
 // decide whether a reminder problem matters to them.
-import { DatabaseService } from '../core/database/database_service';
 import { debugLog } from '../core/utils/debug_log';
 import type { JsonMap } from '../core/utils/lenient';
 import { NotificationSettings } from '../models/notification_settings';
@@ -51,6 +50,11 @@ const DEFAULT_SETTINGS = new NotificationSettings({
 export interface WrongBookSource {
   getWrongBook(userId: string): Promise<readonly JsonMap[]>;
 }
+
+// The store loads on first use, so the first screen's script does without it.
+const appDatabase: WrongBookSource = {
+  getWrongBook: async (userId) => (await import('../core/database/database_service')).DatabaseService.instance.getWrongBook(userId),
+};
 
 /** The device's zone as the platform reports it: its name and its offset east of UTC in minutes. */
 export interface DeviceTimeZone {
@@ -122,7 +126,7 @@ export class NotificationService {
   constructor({
     scheduler = defaultNotificationScheduler(),
     preferences = defaultPreferenceStore(),
-    database = DatabaseService.instance,
+    database = appDatabase,
     clock = () => Date.now(),
     deviceTimeZone,
     log = (line) => debugLog('Notifications', line),

@@ -8,6 +8,9 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import type { AppUpdateService } from '../services/app_update_service';
 import { AppUpdateGate } from './app_update_gate';
+// Loaded here, the gate's own loads of them settle within the faked time.
+import './app_update_dialog';
+import '../services/app_update_service';
 
 const DISMISSED_KEY = 'app_update_dismissed_version_code';
 

@@ -2,26 +2,15 @@
 // frame, it asks the backend for the latest release and, when one is due,
 // shows the update dialog over whatever page is current. The check never gets
 // in the student's way: every failure is silent and nothing is retried.
-import DownloadIcon from '@mui/icons-material/Download';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '../app/app_theme';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { rootNavigatorKey, type NavigatorKey } from '../app/navigator';
-import { sp, w } from '../core/theme/screen_util';
 import { debugLog } from '../core/utils/debug_log';
-import type { AppRelease } from '../models/app_release';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
-import {
-  APP_UPDATE_DISMISSED_VERSION_CODE_KEY,
-  AppUpdateService,
-  isForcedAppUpdate,
-  shouldPromptForAppUpdate,
-} from '../services/app_update_service';
+import type { AppUpdateService } from '../services/app_update_service';
 import { useOptionalSnackBar } from './optional_snack_bar';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
-const MAX_LISTED_NOTES = 5;
 
 export interface AppUpdateGateProps {
   currentVersionCode: number;
@@ -67,12 +56,16 @@ export function AppUpdateGate({
       started.current = true;
       const deps = latest.current;
       try {
+        // The check's code and its dialog load only now: the first screen does without them.
+        const { APP_UPDATE_DISMISSED_VERSION_CODE_KEY, AppUpdateService, isForcedAppUpdate, shouldPromptForAppUpdate } =
+          await import('../services/app_update_service');
         const updates = deps.service ?? (ownService.current ??= new AppUpdateService());
         const release = await updates.fetchLatestRelease();
         const dismissed = await deps.preferences.getInt(APP_UPDATE_DISMISSED_VERSION_CODE_KEY);
         if (!mounted.current || !shouldPromptForAppUpdate(release, dismissed, deps.currentVersionCode)) return;
+        const { UpdateDialog } = await import('./app_update_dialog');
         const navigator = deps.navigatorKey.current;
-        if (navigator === null) return;
+        if (!mounted.current || navigator === null) return;
         const forced = isForcedAppUpdate(release, deps.currentVersionCode);
         await navigator.showDialog<void>(
           (close) => (
@@ -128,62 +121,4 @@ function parsesAsUrl(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-interface UpdateDialogProps {
-  release: AppRelease;
-  forced: boolean;
-  currentVersionCode: number;
-  currentVersionName: string;
-  onLater: () => Promise<void>;
-  onDownload: () => void;
-  /** Closing by a tap outside; null when the dialog cannot be left. */
-  onDismiss: (() => void) | null;
-}
-
-function UpdateDialog({ release, forced, currentVersionCode, currentVersionName, onLater, onDownload, onDismiss }: UpdateDialogProps) {
-  const [open, setOpen] = useState(true);
-  const notes = release.releaseNotes.slice(0, MAX_LISTED_NOTES);
-  const message = release.updateMessage === '' ? '建议更新后继续体验。' : release.updateMessage;
-  return (
-    <Dialog
-      open={open}
-      onClose={() => {
-        if (onDismiss === null) return;
-        setOpen(false);
-        onDismiss();
-      }}
-      aria-labelledby="app-update-title"
-    >
-      <DialogTitle id="app-update-title" sx={{ fontSize: sp(18), fontWeight: 800 }}>
-        {`发现新版本 v${release.versionName}`}
-      </DialogTitle>
-      <DialogContent sx={{ maxHeight: '60vh' }}>
-        <Typography sx={{ fontSize: sp(15), color: AppColors.text, whiteSpace: 'pre-wrap' }}>{message}</Typography>
-        <Typography sx={{ fontSize: sp(12), color: '#8A93A6', mt: w(8) }}>
-          {`当前版本：v${currentVersionName}+${currentVersionCode}`}
-        </Typography>
-        {notes.length > 0 && (
-          <Box sx={{ mt: w(14) }}>
-            <Typography sx={{ fontSize: sp(14), fontWeight: 700, mb: w(6) }}>更新内容</Typography>
-            {notes.map((note, index) => (
-              <Typography key={index} sx={{ fontSize: sp(13.5), color: '#5B6475', lineHeight: 1.6 }}>
-                {`• ${note}`}
-              </Typography>
-            ))}
-          </Box>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ px: w(16), pb: w(14) }}>
-        {!forced && (
-          <Button onClick={() => void onLater()} sx={{ color: '#5B6475' }}>
-            稍后
-          </Button>
-        )}
-        <Button variant="contained" startIcon={<DownloadIcon />} onClick={onDownload}>
-          下载更新
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
