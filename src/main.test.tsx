@@ -5,10 +5,35 @@ import { BaseUrlConfig } from './core/config/app_config';
 import { main } from './main';
 import { MemoryCredentialStore } from './platform/credential_store';
 import { MemoryPreferenceStore } from './platform/preferences';
+import { webStoreLock } from './platform/sqlite/store_lock';
 import { AppProvider } from './providers/app_provider';
 import { AuthProvider, type SessionReminders } from './providers/auth_provider';
 
 const log: string[] = [];
+
+/** Web Locks with one name, as tabs of one origin share them; another tab can hold it. */
+function lockManager() {
+  let held = false;
+  const queue: (() => void)[] = [];
+  const grant = (callback: (lock: unknown) => Promise<void> | undefined) => {
+    held = true;
+    void callback({});
+  };
+  return {
+    holdElsewhere(): () => void {
+      held = true;
+      return () => {
+        held = false;
+        queue.shift()?.();
+      };
+    },
+    async request(_name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<void> | undefined) {
+      if (!held) return grant(callback);
+      if (options.ifAvailable) return callback(null);
+      queue.push(() => grant(callback));
+    },
+  };
+}
 const containers: HTMLElement[] = [];
 
 class RecordingAppProvider extends AppProvider {
@@ -123,6 +148,36 @@ describe('main', () => {
       notifications: notifications(true),
     });
     expect(log.some((line) => line.startsWith('sync'))).toBe(false);
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+  });
+
+  it('waits behind another tab that holds the store, its whole screen saying so, and starts once it lets go', async () => {
+    const locks = lockManager();
+    const lock = webStoreLock(() => locks);
+    const releaseOther = locks.holdElsewhere();
+    const container = document.createElement('div');
+    document.body.append(container);
+    containers.push(container);
+    let started!: Promise<void>;
+    await act(async () => {
+      started = main({
+        container,
+        appProvider: new RecordingAppProvider(),
+        authProvider: await authWith('u7'),
+        notifications: notifications(),
+        storeLock: lock,
+      });
+      await new Promise((done) => setTimeout(done, 10));
+    });
+    expect(container.textContent).toBe('Lunvik数学已在另一个标签页中打开，请先关闭那个标签页。');
+    expect(log).toEqual([]);
+
+    await act(async () => {
+      releaseOther();
+      await started;
+    });
+    expect(lock.isHeld()).toBe(true);
+    expect(log).toContain('sync u7');
     expect(container.querySelector('[data-navigator]')).not.toBeNull();
   });
 

@@ -7,6 +7,8 @@ import { VandrelApp } from './app/vandrel_app';
 import { AppProvider } from './providers/app_provider';
 import { AuthProvider, type SessionReminders } from './providers/auth_provider';
 import { initializeNotifications, NotificationService } from './services/notification_service';
+import { tabStoreLock, type StoreLock } from './platform/sqlite/store_lock';
+import { SecondTabScreen } from './widgets/second_tab_screen';
 
 interface Initializable {
   init?: () => Promise<void>;
@@ -20,17 +22,36 @@ async function initializeProvider(stateObject: Initializable, label: string): Pr
   }
 }
 
+async function holdsStoreLock(lock: StoreLock): Promise<boolean> {
+  try {
+    return await lock.tryHold();
+  } catch {
+    // The store reports an unusable lock itself when it is first opened.
+    debugLog('Startup', 'Failed to take the store lock');
+    return true;
+  }
+}
+
 export interface MainOptions {
   container: Element;
   appProvider?: AppProvider;
   authProvider?: AuthProvider;
   /** The notification service; null leaves reminders alone (tests). */
   notifications?: SessionReminders | null;
+  /** The tab's hold on the local store; null starts without one (tests). */
+  storeLock?: StoreLock | null;
 }
 
 export async function main(options: MainOptions): Promise<void> {
   // The UI binding first: nothing touches the platform before it.
   const root = createRoot(options.container);
+  // Before anything reads, writes or asks the backend: another tab that holds
+  // the store keeps this one waiting, its whole screen saying why, until it closes.
+  const storeLock = options.storeLock === undefined ? tabStoreLock : options.storeLock;
+  if (storeLock !== null && !(await holdsStoreLock(storeLock))) {
+    root.render(<SecondTabScreen />);
+    await storeLock.waitToHold();
+  }
   const appProvider = options.appProvider ?? new AppProvider();
   const authProvider = options.authProvider ?? new AuthProvider({ reminders: () => NotificationService.instance });
   const notifications = options.notifications === undefined ? NotificationService.instance : options.notifications;

@@ -88,6 +88,7 @@ function recorded(inner: SqlConnection): SqlConnection {
     },
     exclusiveTransaction: (fn) => inner.exclusiveTransaction(fn),
     close: () => inner.close(),
+    isLost: () => inner.isLost?.() ?? false,
   };
 }
 

@@ -127,6 +127,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   private readonly openConnection: () => Promise<SqlConnection>;
   private readonly clock: () => number;
   private opening: Promise<SqlConnection> | null = null;
+  private current: SqlConnection | null = null;
   private writeTail: Promise<unknown> = Promise.resolve();
 
   constructor(options: DatabaseServiceOptions = {}) {
@@ -142,13 +143,24 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   }
 
   protected override connection(): Promise<SqlConnection> {
+    // A connection whose worker died serves nothing more: the next call opens
+    // a fresh one (the file keeps every committed transaction).
+    if (this.current?.isLost?.()) {
+      this.current = null;
+      this.opening = null;
+    }
     if (!this.opening) {
       const attempt = this.openAndPrepare().then(readingView);
       this.opening = attempt;
-      // A failed open is forgotten, so the next operation tries again.
-      attempt.catch(() => {
-        if (this.opening === attempt) this.opening = null;
-      });
+      attempt.then(
+        (opened) => {
+          if (this.opening === attempt) this.current = opened;
+        },
+        // A failed open is forgotten, so the next operation tries again.
+        () => {
+          if (this.opening === attempt) this.opening = null;
+        },
+      );
     }
     return this.opening;
   }
@@ -590,6 +602,7 @@ function readingView(db: SqlConnection): SqlConnection {
     select: (sql, params) => db.select(sql, params).catch(asReadFailure),
     exclusiveTransaction: (fn) => db.exclusiveTransaction(fn),
     close: () => db.close(),
+    isLost: () => db.isLost?.() ?? false,
   };
 }
 

@@ -18,4 +18,6 @@ export interface SqlConnection extends SqlExecutor {
   /** BEGIN EXCLUSIVE … COMMIT; rolls back and rethrows when `fn` throws. Callers serialise these. */
   exclusiveTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** True once the connection can serve nothing more (its worker died); the store then opens a new one. */
+  isLost?(): boolean;
 }

@@ -6,6 +6,7 @@ import { DatabaseInUseError, StorageUnavailableError } from '../../core/database
 import { DATABASE_FILE_NAME } from '../../core/database/database_schema';
 import type { SqlConnection } from '../../core/database/sql_connection';
 import { createGatedConnection } from './gated_connection';
+import { tabStoreLock } from './store_lock';
 import { createWorkerClient, type WorkerPort, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 /** Resolves to a release function once the lock is held, or null when another holder has it. */
@@ -21,13 +22,27 @@ export interface WorkerConnectionDeps {
 export async function openWorkerConnection(deps: WorkerConnectionDeps = browserDeps()): Promise<SqlConnection> {
   void deps.requestPersistence().catch(() => undefined);
 
-  const release = await deps.acquireLock(DATABASE_FILE_NAME);
-  if (!release) throw new DatabaseInUseError();
+  const acquired = await deps.acquireLock(DATABASE_FILE_NAME);
+  if (!acquired) throw new DatabaseInUseError();
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    acquired();
+  };
 
   let worker: (WorkerPort & { terminate(): void }) | null = null;
   try {
     worker = deps.createWorker();
-    const client = createWorkerClient(worker);
+    const started = worker;
+    // A dead worker is stopped for good and its lock given back, so the
+    // store's next call can start afresh in this tab.
+    const client = createWorkerClient(worker, {
+      onLost: () => {
+        started.terminate();
+        release();
+      },
+    });
     try {
       await client.open();
     } catch (error) {
@@ -40,6 +55,7 @@ export async function openWorkerConnection(deps: WorkerConnectionDeps = browserD
     const connection = createGatedConnection(client);
     return {
       ...connection,
+      isLost: () => client.isLost(),
       close: async () => {
         try {
           await connection.close();
@@ -67,6 +83,8 @@ export function browserDeps(): WorkerConnectionDeps {
 }
 
 const acquireWebLock: AcquireLock = (name) => {
+  // The app took the lock at start and keeps it; its connections share it.
+  if (tabStoreLock.isHeld()) return Promise.resolve(() => undefined);
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) return Promise.reject(new StorageUnavailableError('浏览器不支持跨标签页的数据库保护'));
   return new Promise((resolve, reject) => {

@@ -152,6 +152,47 @@ describe('openWorkerConnection', () => {
     expect(d.acquireLock).toHaveBeenCalledWith('vandrel.db');
   });
 
+  it('starts a fresh worker on the next call after the open one died, keeping what was committed', async () => {
+    // One file for every worker, as the OPFS file outlives them.
+    const file = await createMemoryEngine();
+    const locks = lockRegistry();
+    const d = deps({ acquireLock: locks.acquire, createWorker: () => {
+      const worker = fakeWorker(async () => file);
+      d.workers.push(worker);
+      return worker;
+    } });
+    const db = new DatabaseService({ openConnection: () => openWorkerConnection(d), clock: () => 1_700_000_000_000 });
+    await db.insertQuestion({ user_id: 'guest', question: 'before' });
+    d.workers[0].crash(new StorageUnavailableError('数据库线程启动失败'));
+    expect(d.workers[0].terminated).toBe(true);
+    expect(locks.isHeld()).toBe(false);
+
+    await db.insertQuestion({ user_id: 'guest', question: 'after' });
+    expect((await db.getQuestions('guest')).map((row) => row.question).sort()).toEqual(['after', 'before']);
+    expect(d.workers).toHaveLength(2);
+    expect(locks.isHeld()).toBe(true);
+  });
+
+  it('fails the call the worker died in, not the next one', async () => {
+    const file = await createMemoryEngine();
+    const d = deps({ createWorker: () => {
+      const worker = fakeWorker(async () => file);
+      d.workers.push(worker);
+      return worker;
+    } });
+    const db = new DatabaseService({ openConnection: () => openWorkerConnection(d), clock: () => 1 });
+    await db.getQuestions('guest');
+    // Dies while a statement is on its way: that call fails, the next goes on.
+    const worker = d.workers[0];
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (message) => {
+      worker.crash(new StorageUnavailableError('数据库线程启动失败'));
+      post(message);
+    };
+    await expect(db.getQuestions('guest')).rejects.toThrow('数据库线程启动失败');
+    expect(await db.getQuestions('guest')).toEqual([]);
+  });
+
   it('stops with the other-tab message, before any worker starts, when the lock is held elsewhere', async () => {
     const locks = lockRegistry();
     const first = deps({ acquireLock: locks.acquire });

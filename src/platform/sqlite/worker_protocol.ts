@@ -152,10 +152,12 @@ export interface WorkerPort {
 
 export interface WorkerClient extends SqlDriver {
   open(): Promise<void>;
+  /** True once the worker died: nothing it was asked will ever be answered. */
+  isLost(): boolean;
 }
 
 /** The page's end: numbers each request and settles it with the matching answer. */
-export function createWorkerClient(port: WorkerPort): WorkerClient {
+export function createWorkerClient(port: WorkerPort, options: { onLost?: (error: Error) => void } = {}): WorkerClient {
   let nextId = 1;
   let failed: Error | null = null;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -170,9 +172,11 @@ export function createWorkerClient(port: WorkerPort): WorkerClient {
     },
     (error) => {
       // The worker died (failed to load, crashed): nothing will answer again.
+      if (failed) return;
       failed = error;
       for (const waiter of pending.values()) waiter.reject(error);
       pending.clear();
+      options.onLost?.(error);
     },
   );
 
@@ -191,6 +195,7 @@ export function createWorkerClient(port: WorkerPort): WorkerClient {
   };
 
   return {
+    isLost: () => failed !== null,
     open: () => send<void>({ op: 'open' }),
     run: (sql, params) => send<SqlRunResult>({ op: 'run', sql, params }),
     select: (sql, params) => send<SqlRow[]>({ op: 'select', sql, params }),
