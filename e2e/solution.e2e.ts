@@ -4,6 +4,8 @@
 // solution page with the AI reading in the field and the image shown.
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { HomeScreen } from './page-models/first_run_screens';
+import { LunvikApp } from './page-models/lunvik_app';
 import { SolutionScreen } from './page-models/solution_screen';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/portrait_orientation6.jpg', import.meta.url));
@@ -87,4 +89,14 @@ test('a picked photo ends on the solution page with the recognised text and the 
   expect(row).toMatchObject({ source: 'gallery', answer: '' });
   expect(String(row.question)).toContain('求f(2)的值');
   expect(String(row.image_url)).toMatch(/^question_images\//);
+});
+
+test('a reloaded solution page has no page beneath it, and its back arrow opens home', async ({ page, context }) => {
+  await LunvikApp.seedPreferences(context, LunvikApp.returningStudent());
+  await page.goto('/#/solution');
+  await expect(page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  const home = new HomeScreen(page);
+  await home.expectShown();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/home');
 });

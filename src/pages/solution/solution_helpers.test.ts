@@ -8,6 +8,7 @@ import {
   isTransientSolutionSource,
   resolveStoredQuestionText,
   resolveStoredSolutionSource,
+  restoredSolutionChat,
   solutionIntOrNull,
   trustedImageQuestionTextForStorage,
 } from './solution_helpers';
@@ -124,5 +125,19 @@ describe('row look-ups', () => {
     ['a bigint', 10n ** 400n],
   ])('%s beyond the range of a double reads as none, not Infinity', (_name, value) => {
     expect(solutionIntOrNull(value)).toBeNull();
+  });
+});
+
+describe('restoredSolutionChat', () => {
+  const user = (content: string) => ({ role: 'user', content });
+  const assistant = (content: string) => ({ role: 'assistant', content });
+  it.each([
+    ['no chat rows: the question and the answer', [], 'q', 'a', [user('q'), assistant('a')]],
+    ['no chat rows and no answer: the question alone', [], 'q', '', [user('q')]],
+    ['an assistant row carries the answer: as stored', [user('q'), assistant(' a '), user('f'), assistant('r')], 'q', 'a', [user('q'), assistant(' a '), user('f'), assistant('r')]],
+    ['only the student\'s row survived: the answer follows it', [user('q')], 'q', 'a', [user('q'), assistant('a')]],
+    ['the last solve lost its rows: asked again, then answered', [user('q'), assistant('old')], 'q', 'new', [user('q'), assistant('old'), user('q'), assistant('new')]],
+  ])('%s', (_name, chat, question, answer, expected) => {
+    expect(restoredSolutionChat(chat, question, answer)).toEqual(expected);
   });
 });
