@@ -232,8 +232,10 @@ describe('Navigator and the browser', () => {
     const nav = mount();
     act(() => void nav.pushNamed('/b'));
     await act(async () => {
+      // jsdom steps the history back in a later task; a busy machine may take a while.
+      const popped = new Promise<void>((done) => window.addEventListener('popstate', () => done(), { once: true }));
       nav.pop();
-      await new Promise((done) => setTimeout(done, 20));
+      await popped;
     });
     expect(window.location.hash).toBe('#/a');
     act(() => void nav.pushNamed('/c'));
