@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from './platform/preferences';
 import { webStoreLock } from './platform/sqlite/store_lock';
 import { AppProvider } from './providers/app_provider';
 import { AuthProvider, type SessionReminders } from './providers/auth_provider';
+import { captureLog } from './testing/log_capture';
 
 const log: string[] = [];
 
@@ -124,6 +125,7 @@ describe('main', () => {
   });
 
   it('still loads the session and draws when the settings fail to load', async () => {
+    captureLog('Startup');
     const authProvider = await authWith('u7');
     const container = await start({
       appProvider: new RecordingAppProvider(new Error('storage blocked')),
@@ -142,6 +144,7 @@ describe('main', () => {
   });
 
   it('skips the re-planning and still draws when the notification service fails', async () => {
+    captureLog('Notifications');
     const container = await start({
       appProvider: new RecordingAppProvider(),
       authProvider: await authWith('u7'),
@@ -182,6 +185,7 @@ describe('main', () => {
   });
 
   it('starts without a notification service', async () => {
+    captureLog('Notifications');
     const container = await start({ appProvider: new RecordingAppProvider(), authProvider: await authWith('u7') });
     expect(container.querySelector('[data-navigator]')).not.toBeNull();
   });

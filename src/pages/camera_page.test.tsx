@@ -24,6 +24,7 @@ import {
   type CameraPageDependencies,
 } from './camera_page';
 import { encodeJpegWithOrientation, isNear, pixelAt, QUADRANT_COLOURS, quadrantImage } from '../testing/capture_photos';
+import { captureLog } from '../testing/log_capture';
 
 const codec = new NodeImageCodec();
 const QUESTION = '已知函数f(x)=x^2+1,求f(2)的值.\nA. 3\nB. 4\nC. 5\nD. 6';
@@ -212,6 +213,7 @@ describe('CameraPage', () => {
   });
 
   it('opens the solution route with an empty question when nothing could be read', async () => {
+    captureLog('OCR');
     const s = setup({ script: [] });
     s.picks.push(photoFile(await codec.encodePng(quadrantImage(200, 150)), 'shot.png'));
     fireEvent.click(screen.getByRole('button', { name: '拍照' }));
@@ -275,6 +277,7 @@ describe('CameraPage', () => {
   });
 
   it('does not read the image when it cannot be stored', async () => {
+    captureLog('QuestionImageStore');
     const s = setup();
     s.folder.failure = new DOMException('quota', 'QuotaExceededError');
     s.picks.push(photoFile(await codec.encodePng(quadrantImage(200, 150))));

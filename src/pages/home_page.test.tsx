@@ -6,6 +6,7 @@ import { noRoute } from '../app/navigator';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import type { HomeTabPages } from './home_tabs';
 import { renderFirstRun } from '../testing/first_run_harness';
+import { captureLog } from '../testing/log_capture';
 
 const builds: string[] = [];
 
@@ -65,6 +66,7 @@ describe('HomePage tutorial', () => {
   });
 
   it('shows nothing when the flag cannot be read', async () => {
+    captureLog('Home');
     const preferences = new MemoryPreferenceStore();
     preferences.failure = new Error('storage blocked');
     const app = await openHome(preferences);
@@ -72,6 +74,7 @@ describe('HomePage tutorial', () => {
   });
 
   it('shows nothing, and offers it again next time, when the flag cannot be stored', async () => {
+    captureLog('Home');
     const preferences = new MemoryPreferenceStore();
     preferences.setBool = async () => {
       throw new Error('quota exceeded');

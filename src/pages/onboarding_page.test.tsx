@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { renderFirstRun } from '../testing/first_run_harness';
+import { captureLog } from '../testing/log_capture';
 
 function confirmButton(): HTMLButtonElement {
   return screen.getByRole('button', { name: /请先选择一种卷型|确认选择：/ }) as HTMLButtonElement;
@@ -55,6 +56,7 @@ describe('OnboardingPage', () => {
   });
 
   it('stays, ready to confirm again, when the choice cannot be stored', async () => {
+    captureLog('Onboarding');
     const { preferences, app } = await onboarding();
     fireEvent.click(screen.getByText('天津卷'));
     preferences.failure = new Error('quota exceeded');

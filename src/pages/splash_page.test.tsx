@@ -3,6 +3,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { renderFirstRun } from '../testing/first_run_harness';
+import { captureLog } from '../testing/log_capture';
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {
@@ -54,6 +55,7 @@ describe('SplashPage', () => {
   });
 
   it('stays when the store cannot be read', async () => {
+    captureLog('Splash');
     const preferences = new MemoryPreferenceStore();
     preferences.failure = new Error('storage blocked');
     const app = renderFirstRun(preferences);

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BrowserCredentialStore, MemoryCredentialStore } from './credential_store';
+import { captureLog } from '../testing/log_capture';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-token-value.sig';
 
@@ -108,6 +109,7 @@ describe('BrowserCredentialStore', () => {
   });
 
   it('treats a secret whose key was lost as absent instead of failing', async () => {
+    captureLog('Credentials');
     const indexedDB = new IDBFactory();
     await new BrowserCredentialStore({ indexedDB }).write('token', TOKEN);
     // Site data partly cleared: the key is gone, the sealed record survived.

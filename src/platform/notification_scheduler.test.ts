@@ -12,6 +12,7 @@ import {
   type NotificationContent,
   type ScheduledNotification,
 } from './notification_scheduler';
+import { captureLog } from '../testing/log_capture';
 
 /** Local time; month is 1-based. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -349,6 +350,7 @@ describe('browserNotificationDisplay', () => {
   });
 
   it.each(['denied', 'default'])('shows nothing while the permission is %s', async (permission) => {
+    captureLog('Notifications');
     const constructed = stubNotificationApi(permission);
     const showNotification = vi.fn(async () => {});
     stubServiceWorker({ showNotification });

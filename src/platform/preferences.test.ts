@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStoragePreferenceStore, MemoryPreferenceStore, PreferenceTypeError, type PreferenceStore } from './preferences';
+import { captureLog } from '../testing/log_capture';
 
 /** A Storage with the browser's surface whose operations can be made to throw. */
 class FakeStorage implements Storage {
@@ -96,11 +97,14 @@ describe('LocalStoragePreferenceStore', () => {
   it.each([['not json'], ['{"t":"i","v":1.5}'], ['{"t":"s","v":5}'], ['null'], ['{"t":"x","v":"a"}']])(
     'reads the damaged raw entry %s as absent',
     async (raw) => {
+      const log = captureLog('Preferences');
       const storage = new FakeStorage();
       storage.data.set('vandrel.pref.k', raw);
       const prefs = new LocalStoragePreferenceStore(() => storage);
       expect(await prefs.getString('k')).toBeNull();
       expect(await prefs.getInt('k')).toBeNull();
+      // Damaged data is read as absent, never silently.
+      expect(log.lines).not.toHaveLength(0);
     },
   );
 

@@ -3,6 +3,7 @@ import { AuthSession, AuthUser } from '../models/auth_session';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { AuthProvider, type SessionReminders } from './auth_provider';
+import { captureLog } from '../testing/log_capture';
 
 function fakeReminders(overrides: Partial<SessionReminders> = {}): SessionReminders & { calls: string[] } {
   const calls: string[] = [];
@@ -79,6 +80,7 @@ describe('AuthProvider', () => {
   });
 
   it('signs in even when re-planning the reminders fails', async () => {
+    captureLog('Auth');
     const reminders = fakeReminders({ initialize: () => Promise.reject(new Error('no permission')) });
     const syncSchedules = vi.spyOn(reminders, 'syncSchedules');
     const { provider } = setUp(reminders);
@@ -98,6 +100,7 @@ describe('AuthProvider', () => {
     ['signed out', null, { isLoggedIn: false, userId: null, email: null, token: null }],
     ['signed in as another user', 'earlier', { isLoggedIn: true, userId: 'u0', email: 'old@b.cn', token: 'tok-0' }],
   ])('leaves the session as it was (%s) when a user field cannot be written', async (_label, before, expected) => {
+    captureLog('Auth');
     // Fails the e-mail write only, after the token and the user id were written.
     class FailingEmail extends MemoryPreferenceStore {
       failEmail = false;
@@ -149,6 +152,7 @@ describe('AuthProvider', () => {
   });
 
   it('clears the session and notifies even when cancelling the reminders fails', async () => {
+    captureLog('Auth');
     const reminders = fakeReminders({ cancelManagedNotifications: () => Promise.reject(new Error('plugin gone')) });
     const { preferences, credentials, provider } = setUp(reminders);
     await provider.setSession(session);
@@ -170,6 +174,7 @@ describe('AuthProvider', () => {
   });
 
   it('signs out even when obtaining the notification service throws', async () => {
+    captureLog('Auth');
     const provider = new AuthProvider({
       preferences: new MemoryPreferenceStore(),
       credentials: new MemoryCredentialStore(),

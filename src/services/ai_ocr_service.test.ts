@@ -9,6 +9,7 @@ import {
   stubClient,
   unreachableClient,
 } from '../testing/stub_backend';
+import { captureLog } from '../testing/log_capture';
 
 const OCR_PATH = '/api/ai/ocr';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -100,6 +101,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
   });
 
   it('returns the reading when the debug record cannot be written', async () => {
+    captureLog('AiOcr');
     const store = new WriteFailingStore();
     const ocrDebug = new OcrDebugService({ preferences: store });
     await ocrDebug.saveLastSession(record());
@@ -110,6 +112,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
   });
 
   it('sends no candidates, and still returns the reading, when the debug record cannot be read at all', async () => {
+    captureLog('AiOcr');
     const { service, store } = await setUp(record());
     store.failure = new Error('SecurityError: site data blocked');
     expect((await service.enhanceRecognition('x+1', PNG, IMAGE_PATH)).text).toBe('x+1');

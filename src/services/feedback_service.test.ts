@@ -8,6 +8,7 @@ import {
   stubClient,
   unreachableClient,
 } from '../testing/stub_backend';
+import { captureLog } from '../testing/log_capture';
 
 const FEEDBACK_PATH = '/api/feedback';
 
@@ -142,6 +143,7 @@ describe('FeedbackService.submit against the stand-in', () => {
     ['no token', async () => null],
     ['a store that cannot be read', async () => Promise.reject(new Error('IndexedDB blocked'))],
   ])('sends %s as a signed-out report', async (_name, loadToken) => {
+    captureLog('Feedback');
     const result = await new FeedbackService({ api: stubClient(fixture.stub), loadToken }).submit(report());
     expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
     expect(result.feedbackId).not.toBe('');

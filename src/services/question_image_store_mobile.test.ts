@@ -5,6 +5,7 @@ import {
   QuestionImageStore,
   QuestionImageStoreError,
 } from './question_image_store_mobile';
+import { captureLog } from '../testing/log_capture';
 
 describe('QuestionImageStore.safeExtension', () => {
   it.each([
@@ -47,6 +48,7 @@ describe('QuestionImageStore.save', () => {
   });
 
   it('reports a failing write with a Chinese message and stores nothing', async () => {
+    captureLog('QuestionImageStore');
     const folder = new InMemoryDocumentsFolder();
     folder.failure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     const store = new QuestionImageStore({ folder, nowMicros: () => 1 });

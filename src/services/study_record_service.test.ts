@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { learningDataVersion } from '../core/database/database_host';
 import { createFaultyTestDatabase, type FaultyStore } from '../testing/faulty_store';
 import { StudyRecordService } from './study_record_service';
+import { captureLog } from '../testing/log_capture';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
 const U = 'u1';
@@ -33,6 +34,7 @@ async function practiceRecords(store: FaultyStore) {
 
 describe('StudyRecordService.recordVerdict', () => {
   it('a wrong verdict writes a record per leaf, counts one wrong question, adds the entry and re-plans, all at once', async () => {
+    captureLog('practice_records');
     const { db, service, syncSchedules, takeSignals } = await setup();
     const id = await db.insertQuestion({ user_id: U, question: '等差数列与等比数列', answer: 'a', source: 'input' });
     takeSignals();
@@ -81,6 +83,7 @@ describe('StudyRecordService.recordVerdict', () => {
   });
 
   it('a failing wrong-book write keeps nothing, and the wrong-book button afterwards counts exactly once', async () => {
+    captureLog('StudyRecord', 'database');
     const { store, db, service, syncSchedules, takeSignals } = await setup();
     const id = await db.insertQuestion({ user_id: U, question: '求等差数列的公差', answer: 'a', source: 'input' });
     takeSignals();
@@ -112,6 +115,7 @@ describe('StudyRecordService.recordVerdict', () => {
   });
 
   it('a failing re-plan is reported beside what was saved', async () => {
+    captureLog('StudyRecord');
     const { db, service, syncSchedules } = await setup();
     const id = await db.insertQuestion({ user_id: U, question: 'q', answer: 'a', source: 'input' });
     syncSchedules.mockRejectedValueOnce(new Error('通知权限被拒绝'));
@@ -133,6 +137,7 @@ describe('StudyRecordService.recordVerdict', () => {
       },
     ],
   ])('a verdict on a question %s is refused whole', async (_name, makeQuestion) => {
+    captureLog('StudyRecord');
     const { store, db, service } = await setup();
     const id = await makeQuestion(db);
     const outcome = await service.recordVerdict({
@@ -200,6 +205,7 @@ describe('StudyRecordService.record: a finished practice', () => {
   });
 
   it('a failure part-way through keeps none of the earlier items', async () => {
+    captureLog('StudyRecord', 'database');
     const { store, db, service, syncSchedules } = await setup();
     // The question row and its record are written before the wrong-book entry fails.
     store.failOn(/INSERT INTO wrong_book/, { times: 1 });

@@ -11,6 +11,7 @@ import { AppUpdateGate } from './app_update_gate';
 // Loaded here, the gate's own loads of them settle within the faked time.
 import './app_update_dialog';
 import '../services/app_update_service';
+import { captureLog } from '../testing/log_capture';
 
 const DISMISSED_KEY = 'app_update_dismissed_version_code';
 
@@ -106,6 +107,7 @@ describe('AppUpdateGate', () => {
   });
 
   it('stays silent and does not ask again when the backend fails', async () => {
+    captureLog('Update');
     const updates = new FakeUpdates(async () => {
       throw new Error('network down');
     });
@@ -141,6 +143,7 @@ describe('AppUpdateGate', () => {
   });
 
   it('keeps the dialog open when the put-off cannot be stored', async () => {
+    captureLog('Update');
     const { preferences } = renderGate();
     await advance(3000);
     preferences.failure = new Error('quota exceeded');

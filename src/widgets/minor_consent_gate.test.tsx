@@ -6,6 +6,7 @@ import { SnackBarHost } from '../app/snack_bar_host';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { RecordingUrlLauncher } from '../platform/url_launcher';
 import { legalWebPageUrl, MinorConsentGate } from './minor_consent_gate';
+import { captureLog } from '../testing/log_capture';
 
 const KEY = 'legal_age_consent_version';
 const CONFIRM = '确认并开始免费体验';
@@ -60,6 +61,7 @@ describe('MinorConsentGate', () => {
   });
 
   it('shows only a progress ring while it reads, and the card when the read fails', async () => {
+    captureLog('Consent');
     const preferences = await storeWith('2026-07-29');
     preferences.failure = new Error('storage blocked');
     render(
@@ -112,6 +114,7 @@ describe('MinorConsentGate', () => {
   });
 
   it('opens the app when the write fails, says so, and asks again at the next start', async () => {
+    captureLog('Consent');
     const preferences = await storeWith(null);
     const view = await renderGate(preferences);
     preferences.failure = new Error('quota exceeded');

@@ -13,6 +13,7 @@ import {
 import { DatabaseOpenError } from './errors';
 import { buildLegacyFile, LEGACY_VERSIONS, legacyRows } from '../../testing/legacy_files';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
+import { captureLog } from '../../testing/log_capture';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
 
@@ -274,6 +275,7 @@ describe('upgrading an older file', () => {
   });
 
   it('rolls a failed upgrade back, closes, and tries the whole open again on the next call', async () => {
+    captureLog('database');
     const inner = await createMemoryConnection();
     await createVersion1File(inner);
     const failWhen: { pattern: RegExp | null } = { pattern: /CREATE TABLE IF NOT EXISTS practice_records/ };
@@ -296,6 +298,7 @@ describe('upgrading an older file', () => {
   });
 
   it('fails closed on a broken file: a Chinese message, the engine error as cause, no store in its place', async () => {
+    captureLog('database', 'sqlite');
     let opens = 0;
     const db = new DatabaseService({
       openConnection: async () => {
@@ -315,6 +318,7 @@ describe('upgrading an older file', () => {
   });
 
   it('retries a connection that could not be opened at all', async () => {
+    captureLog('database');
     let attempts = 0;
     const db = new DatabaseService({
       openConnection: async () => {
@@ -366,6 +370,7 @@ describe('repairing prediction_snapshots', () => {
   });
 
   it('leaves the old table whole when the rebuild fails', async () => {
+    captureLog('database');
     const inner = await createMemoryConnection();
     await fileWithDayScopedSnapshots(inner);
     const failWhen = { pattern: /RENAME TO/ as RegExp | null };

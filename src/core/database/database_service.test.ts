@@ -4,6 +4,7 @@ import { learningDataVersion } from './database_host';
 import { computeRewardPoints, databaseIntValue, DatabaseService } from './database_service';
 import { DatabaseInputError, DatabaseReadError, DatabaseWriteError } from './errors';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
+import { captureLog } from '../../testing/log_capture';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
 const U = 'guest';
@@ -214,6 +215,7 @@ describe('questions', () => {
   });
 
   it('deletes nothing when one step of the delete fails', async () => {
+    captureLog('database');
     const h = await setup();
     const id = await addQuestion(h);
     await h.db.addToWrongBook(id, U);
@@ -349,6 +351,7 @@ describe('wrong book', () => {
   });
 
   it('fails for a question that does not exist, writing nothing', async () => {
+    captureLog('database', 'sqlite');
     const h = await setup();
     await expectWriteFailure(h.db.addToWrongBook(77, U), /FOREIGN KEY/);
     expect(h.takeSignals()).toBe(0);
@@ -476,6 +479,7 @@ describe('practice records', () => {
   }
 
   it('stores attempts under the resolved leaf id and skips those that resolve to nothing', async () => {
+    captureLog('practice_records');
     const h = await setup();
     await h.db.recordPracticeResults({
       userId: U,
@@ -562,6 +566,7 @@ describe('practice records', () => {
   });
 
   it('changes nothing and raises nothing when every attempt is invalid and there are no amounts', async () => {
+    captureLog('practice_records');
     const h = await setup();
     await h.db.recordPracticeResults({ userId: U, attempts: [{ knowledgePoint: '' }, {}] });
     expect(h.takeSignals()).toBe(0);
@@ -569,6 +574,7 @@ describe('practice records', () => {
   });
 
   it('still adds the amounts when every attempt is invalid', async () => {
+    captureLog('practice_records');
     const h = await setup();
     await h.db.recordPracticeResults({ userId: U, attempts: [{ knowledgePoint: '' }], wrongDelta: 1 });
     expect(h.takeSignals()).toBe(1);
@@ -576,6 +582,7 @@ describe('practice records', () => {
   });
 
   it('leaves no attempt and no counter behind when the write fails part-way', async () => {
+    captureLog('database');
     const h = await setup();
     h.failOn(/INSERT INTO learning_stats/);
     await expectWriteFailure(
@@ -798,6 +805,7 @@ describe('failures as the caller sees them', () => {
     ['a chat message', /INSERT INTO chat_history/, (h, q) => h.db.insertChatHistory({ userId: U, questionId: q, role: 'user', content: 'c' }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
     ['a goal', /UPDATE daily_goals/, (h) => h.db.saveTodayGoal({ userId: U, targetSolved: 1, targetPracticeMinutes: 1, targetWrongBookReview: 1 }), DatabaseWriteError, '本地数据保存失败，请稍后重试'],
   ])('%s fails in Chinese and keeps the engine error as its cause', async (_label, pattern, call, kind, message) => {
+    captureLog('database');
     const h = await setup();
     const q = await addQuestion(h);
     h.failOn(pattern);
@@ -813,6 +821,7 @@ describe('failures as the caller sees them', () => {
   });
 
   it('says so when the device is out of space', async () => {
+    captureLog('database');
     const h = await setup();
     const inner = await createMemoryConnection();
     let full = false;
@@ -868,6 +877,7 @@ describe('failures as the caller sees them', () => {
 
 describe('the writer queue', () => {
   it('resolves a write only after it is committed, and keeps going after a failed write', async () => {
+    captureLog('database');
     const h = await setup();
     const q = await addQuestion(h);
     h.failOn(/INSERT INTO wrong_book/);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFaultyTestDatabase } from '../../testing/faulty_store';
 import type { SolvedQuestionInput } from './study_record_writes';
+import { captureLog } from '../../testing/log_capture';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
 const U = 'guest';
@@ -69,6 +70,7 @@ describe('DatabaseService.saveSolvedQuestion', () => {
     ['the day counter', /learning_stats/, 0],
     ['the question row', /INSERT INTO questions/, 0],
   ])('a failure of %s keeps none of the solve', async (_name, pattern, skip) => {
+    captureLog('database');
     const store = await createFaultyTestDatabase(() => NOW);
     const { db } = store;
     store.failOn(pattern, { skip, times: 1 });
@@ -86,6 +88,7 @@ describe('DatabaseService.saveSolvedQuestion', () => {
 
 describe('DatabaseService.saveChatExchange', () => {
   it('a failing second message keeps neither', async () => {
+    captureLog('database');
     const store = await createFaultyTestDatabase(() => NOW);
     const { db } = store;
     const id = await db.insertQuestion({ user_id: U, question: 'q', source: 'input' });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendProbeResult, BackendProbeStatus } from '../../services/backend_diagnostics_service';
 import { BackendConnectionSheet } from './backend_connection_sheet';
+import { captureLog } from '../../testing/log_capture';
 
 const BASE = 'https://api.lunvik.example';
 
@@ -86,6 +87,7 @@ describe('BackendConnectionSheet', () => {
   });
 
   it('ends the check with a result when the probe fails in an unexpected way', async () => {
+    captureLog('Backend');
     const { calls, sheet, probeButton } = openSheet();
     fireEvent.click(probeButton());
     await act(async () => calls[0].reject(new Error('Exception: 检测组件不可用')));

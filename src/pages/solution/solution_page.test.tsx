@@ -22,6 +22,7 @@ import { StudyRecordService } from '../../services/study_record_service';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
 import { SolutionPage, SolutionPageServicesContext, type SolutionPageServices } from './solution_page';
+import { captureLog } from '../../testing/log_capture';
 
 const ANSWER = ['### 解题步骤', '1. 移项得 2x = 4。', '2. 两边同时除以 2。', '', '**最终答案**：x = 2'].join('\n');
 const START = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -269,6 +270,7 @@ describe('SolutionPage: failures around the solve', () => {
     ['the day counter', /learning_stats/, 0],
     ['the second chat row', /INSERT INTO chat_history/, 1],
   ])('a failing write of %s keeps none of the solve, and the answer and question on screen', async (_name, pattern, skip) => {
+    captureLog('Solution', 'database');
     const page = await openSolution({ question: '2x=4' });
     await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
     page.store!.failOn(pattern, { skip, times: 1 });
@@ -400,6 +402,7 @@ describe('SolutionPage: photo question', () => {
   });
 
   it('a failed insert never adopts an abandoned photo question: it and its favourite stay as they were', async () => {
+    captureLog('Solution', 'database');
     const store = await createFaultyTestDatabase(() => START);
     const old = await store.db.insertQuestion({
       user_id: 'guest',
@@ -499,6 +502,7 @@ describe('SolutionPage: reopening a stored question', () => {
   });
 
   it('a solve whose last chat row fails keeps none of it; the next keeps all, and the question reopens with its answer', async () => {
+    captureLog('Solution', 'database');
     const first = await openSolution({ question: '2x=4' });
     await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
     first.store!.failOn(/INSERT INTO chat_history/, { skip: 1, times: 1 });
@@ -553,6 +557,7 @@ describe('SolutionPage: follow-up', () => {
   });
 
   it('a second send while the question is still being looked up asks only once', async () => {
+    captureLog('Solution');
     const lookUp = deferred<void>();
     let slowLookUps = false;
     const page = await openSolution(
@@ -655,6 +660,7 @@ describe('SolutionPage: verdicts', () => {
   });
 
   it('a verdict whose wrong-book write fails keeps nothing and says so; "错题" afterwards counts once', async () => {
+    captureLog('StudyRecord', 'database');
     const page = await openSolution({ question: '求等差数列的公差' });
     await typeAndSolve('求等差数列的公差');
     page.store!.failOn(/INSERT INTO wrong_book/, { times: 1 });
@@ -719,6 +725,7 @@ describe('SolutionPage: favourites and the wrong book', () => {
   });
 
   it('a failing wrong-book write shows the failure and no success text', async () => {
+    captureLog('StudyRecord', 'database');
     const page = await openSolution({ question: '2x=4' });
     await typeAndSolve('2x=4');
     page.store!.failOn(/wrong_book/);
@@ -729,6 +736,7 @@ describe('SolutionPage: favourites and the wrong book', () => {
   });
 
   it('a failing reminder re-plan is reported behind "，但" and keeps the entry', async () => {
+    captureLog('StudyRecord');
     const page = await openSolution({ question: '2x=4' });
     page.syncSchedules.mockRejectedValueOnce(new Error('通知权限被拒绝'));
     await typeAndSolve('2x=4');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from './memory_connection';
+import { captureLog } from '../../testing/log_capture';
 
 describe('createMemoryConnection', () => {
   it('runs statements with bound parameters and reports changes and row ids', async () => {
@@ -24,6 +25,7 @@ describe('createMemoryConnection', () => {
   });
 
   it('rolls a failing transaction back and rethrows its error', async () => {
+    captureLog('sqlite');
     const db = await createMemoryConnection();
     await db.run('CREATE TABLE t (x INTEGER NOT NULL)');
     await expect(

@@ -1,16 +1,25 @@
 // The same SQLite engine as the browser build, in memory: what Node tests open.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection } from '../../core/database/sql_connection';
+import { debugLog } from '../../core/utils/debug_log';
 import { createGatedConnection } from './gated_connection';
 import { createSqlEngine, type SqlEngine } from './sql_engine';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 
 function loadSqlite(): Promise<Sqlite3Static> {
-  modulePromise ??= sqlite3InitModule().catch((error: unknown) => {
-    modulePromise = null;
-    throw error;
-  });
+  modulePromise ??= sqlite3InitModule().then(
+    (sqlite3) => {
+      // The engine repeats each failed statement on the console; the error it
+      // throws says the same, so the line goes where every diagnostic goes.
+      sqlite3.config.warn = (...details: unknown[]) => debugLog('sqlite', ...details);
+      return sqlite3;
+    },
+    (error: unknown) => {
+      modulePromise = null;
+      throw error;
+    },
+  );
   return modulePromise;
 }
 

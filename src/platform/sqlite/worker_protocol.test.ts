@@ -13,6 +13,7 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from './worker_protocol';
+import { captureLog } from '../../testing/log_capture';
 
 interface FakeWorker extends WorkerPort {
   terminate(): void;
@@ -251,6 +252,7 @@ describe('openWorkerConnection', () => {
   });
 
   it('runs transactions through the worker and rolls them back on failure', async () => {
+    captureLog('sqlite');
     const connection = await openWorkerConnection(deps());
     await connection.run('CREATE TABLE t (x INTEGER NOT NULL)');
     await expect(
