@@ -32,7 +32,8 @@ import { InMemoryFileSystem } from '../../src/platform/temp_file_store';
 import { createRgbaImage } from '../../src/services/ocr_image_ops';
 import { OcrCandidateSelector } from '../../src/services/ocr_candidate_selector';
 import { OcrImagePreprocessor } from '../../src/services/ocr_image_preprocessor';
-import { OcrService, type OcrDebugSessionData } from '../../src/services/ocr_service';
+import type { OcrDebugSession } from '../../src/services/ocr_debug_service';
+import { OcrService } from '../../src/services/ocr_service';
 import { QuestionImageStore } from '../../src/services/question_image_store_mobile';
 import { cropQuestionImageBytes, type QuestionCropRect } from '../../src/services/question_region_cropper_page';
 import { readingErrors } from '../../e2e/support/reading_distance';
@@ -134,7 +135,7 @@ async function main(): Promise<void> {
     const stored = await storeQuestionCrop(entry, photo, codec, files);
     const path = stored.path;
     const bytes = files.files.get(path)!;
-    let session: OcrDebugSessionData | null = null;
+    let session: OcrDebugSession | null = null;
     const service = new OcrService({
       engine,
       codec,
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
     const text = await service.recognizeText(path).catch(() => '');
     const pipelineMs = performance.now() - started;
     const recognitions = engine.calls;
-    const recorded = session as OcrDebugSessionData | null;
+    const recorded = session as OcrDebugSession | null;
     const winner =
       recorded?.attempts.find((a) => a.selectedText === recorded.finalText && a.selectedScore === recorded.finalScore)?.label ??
       '-';

@@ -13,7 +13,8 @@ import { FakeOcrClock } from '../platform/ocr_clock';
 import { ScriptedOcrEngine, type ScriptedOcrStep } from '../platform/ocr_engine_fake';
 import { InMemoryFileSystem } from '../platform/temp_file_store';
 import { createRgbaImage } from '../services/ocr_image_ops';
-import { OcrService, type OcrDebugSessionData } from '../services/ocr_service';
+import type { OcrDebugSession } from '../services/ocr_debug_service';
+import { OcrService } from '../services/ocr_service';
 import { QUESTION_IMAGE_SAVE_FAILED_MESSAGE, QuestionImageStore } from '../services/question_image_store_mobile';
 import {
   buildCameraSolutionArgs,
@@ -111,7 +112,7 @@ interface Setup {
   files: InMemoryFileSystem;
   folder: InMemoryDocumentsFolder;
   engine: ScriptedOcrEngine;
-  debugRecords: OcrDebugSessionData[];
+  debugRecords: OcrDebugSession[];
   navigator: ReturnType<typeof createNavigatorKey>;
 }
 
@@ -124,7 +125,7 @@ function setup({
   const folder = new InMemoryDocumentsFolder(files.files);
   const clock = new FakeOcrClock();
   const engine = new ScriptedOcrEngine(script, clock);
-  const debugRecords: OcrDebugSessionData[] = [];
+  const debugRecords: OcrDebugSession[] = [];
   const picks: Setup['picks'] = [];
   const picker: ImagePicker = {
     pickImage: async () => {

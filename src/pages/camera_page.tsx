@@ -14,8 +14,8 @@ import { SolutionPageArgs } from '../models/solution_page_args';
 import { UnreadableImageError, type ImageCodec } from '../platform/image_codec';
 import { BrowserImageCodec } from '../platform/image_codec_browser';
 import { BrowserImagePicker, type ImagePicker, type ImagePickSource } from '../platform/image_picker';
-import { OcrDebugAttempt, OcrDebugService, OcrDebugSession } from '../services/ocr_debug_service';
-import { OcrService, recognizeCameraLocalTextOrEmpty, type OcrDebugSink } from '../services/ocr_service';
+import { OcrDebugService } from '../services/ocr_debug_service';
+import { OcrService, recognizeCameraLocalTextOrEmpty } from '../services/ocr_service';
 import { QuestionImageStore } from '../services/question_image_store_mobile';
 import {
   cropQuestionImageBytes,
@@ -101,15 +101,6 @@ export function cameraPageErrorMessage(error: unknown): string {
   return text.replace(/^Exception: /, '');
 }
 
-function ocrDebugSinkOf(service: OcrDebugService): OcrDebugSink {
-  return {
-    saveLastSession: (data) =>
-      service.saveLastSession(
-        new OcrDebugSession({ ...data, attempts: data.attempts.map((attempt) => new OcrDebugAttempt(attempt)) }),
-      ),
-  };
-}
-
 export interface CameraPageDependencies {
   readonly picker: ImagePicker;
   readonly codec: ImageCodec;
@@ -123,7 +114,7 @@ export function createCameraPageDependencies(): CameraPageDependencies {
     picker: new BrowserImagePicker(),
     codec,
     imageStore: new QuestionImageStore(),
-    ocrService: new OcrService({ codec, debugSink: ocrDebugSinkOf(new OcrDebugService()) }),
+    ocrService: new OcrService({ codec, debugSink: new OcrDebugService() }),
   };
 }
 

@@ -9,10 +9,10 @@ import {
   OCR_NO_TEXT_MESSAGE,
   OcrService,
   recognizeCameraLocalTextOrEmpty,
-  type OcrDebugSessionData,
   type OcrDebugSink,
 } from './ocr_service';
 import { OcrCandidateSelector } from './ocr_candidate_selector';
+import type { OcrDebugSession } from './ocr_debug_service';
 import { TextPostProcessor } from './text_post_processor';
 
 const codec = new NodeImageCodec();
@@ -25,11 +25,11 @@ async function pngOf(width: number, height: number): Promise<Uint8Array> {
 }
 
 class RecordingSink implements OcrDebugSink {
-  readonly sessions: OcrDebugSessionData[] = [];
-  async saveLastSession(session: OcrDebugSessionData): Promise<void> {
+  readonly sessions: OcrDebugSession[] = [];
+  async saveLastSession(session: OcrDebugSession): Promise<void> {
     this.sessions.push(session);
   }
-  get last(): OcrDebugSessionData {
+  get last(): OcrDebugSession {
     return this.sessions[this.sessions.length - 1];
   }
 }

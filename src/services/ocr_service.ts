@@ -13,6 +13,7 @@ import {
   type LocalFileReader,
   type TemporaryFileStore,
 } from '../platform/temp_file_store';
+import { OcrDebugAttempt, OcrDebugSession, type OcrDebugService } from './ocr_debug_service';
 import { OcrCandidateSelector, type RawOcrText, type ScoredOcrText } from './ocr_candidate_selector';
 import { OcrImagePreprocessor, type OcrImageVariant } from './ocr_image_preprocessor';
 import { TextPostProcessor } from './text_post_processor';
@@ -52,37 +53,8 @@ class OcrAttemptTimeoutError extends Error {
   }
 }
 
-// ---------------------------------------------------------------------------
-// What a run hands to the debug record
-
-export interface OcrDebugAttemptData {
-  readonly label: string;
-  readonly rawText: string;
-  readonly selectedText: string;
-  readonly selectedScore: number;
-}
-
-/** The fields of one debug record, as the on-device run fills them; times in ms since the epoch. */
-export interface OcrDebugSessionData {
-  readonly pipeline: string;
-  /** When the run ended. */
-  readonly createdAt: number;
-  readonly imagePath: string;
-  readonly finalText: string;
-  readonly finalScore: number;
-  readonly attempts: readonly OcrDebugAttemptData[];
-  readonly aiEnhancedText: string;
-  readonly aiEnhancedAt: number | null;
-  readonly aiProvider: string;
-  readonly aiModel: string;
-  readonly confirmedText: string;
-  readonly confirmedAt: number | null;
-}
-
-export interface OcrDebugSink {
-  /** Replaces the stored record of the last run. */
-  saveLastSession(session: OcrDebugSessionData): Promise<void>;
-}
+/** Where a run's debug record goes: the OcrDebugService in the app. */
+export type OcrDebugSink = Pick<OcrDebugService, 'saveLastSession'>;
 
 export const noopOcrDebugSink: OcrDebugSink = {
   saveLastSession: async () => undefined,
@@ -279,25 +251,22 @@ export class OcrService {
     best: ScoredOcrText | null,
     results: readonly AttemptResult[],
   ): Promise<void> {
-    const session: OcrDebugSessionData = {
+    const session = new OcrDebugSession({
       pipeline: 'mobile',
       createdAt: this.clock.now(),
       imagePath,
       finalText: best?.text ?? '',
       finalScore: best?.score ?? 0,
-      attempts: results.map((result) => ({
-        label: result.raw.label,
-        rawText: result.raw.text,
-        selectedText: result.best.text,
-        selectedScore: result.best.score,
-      })),
-      aiEnhancedText: '',
-      aiEnhancedAt: null,
-      aiProvider: '',
-      aiModel: '',
-      confirmedText: '',
-      confirmedAt: null,
-    };
+      attempts: results.map(
+        (result) =>
+          new OcrDebugAttempt({
+            label: result.raw.label,
+            rawText: result.raw.text,
+            selectedText: result.best.text,
+            selectedScore: result.best.score,
+          }),
+      ),
+    });
     try {
       await this.debugSink.saveLastSession(session);
     } catch (error) {
