@@ -3,6 +3,7 @@
 // pure-JS codec (image_codec_node). Both refuse oversized images from the
 // file header, before any pixel buffer exists.
 import type { PixelRect, RgbaImage } from '../services/ocr_image_ops';
+import type { GreyBitDepth } from './png_writer';
 
 export type { PixelRect, RgbaImage };
 
@@ -19,12 +20,27 @@ export class UnreadableImageError extends Error {
   }
 }
 
+/** Shown when a picture has more pixels than can be read on the device. */
+export const IMAGE_TOO_LARGE_MESSAGE = '图片尺寸过大，请换一张较小的图片或截图后重试';
+
+export class ImageTooLargeError extends Error {
+  constructor(readonly reason: string) {
+    super(IMAGE_TOO_LARGE_MESSAGE);
+    this.name = 'ImageTooLargeError';
+  }
+}
+
 export interface ImageCodec {
   /** Decodes PNG or JPEG bytes; the stored (EXIF) orientation is applied to the pixels. */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
   crop(image: RgbaImage, rect: PixelRect): Promise<RgbaImage>;
   resize(image: RgbaImage, width: number, height: number): Promise<RgbaImage>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
+  /**
+   * One-channel PNG of a grey image (R = G = B): 8 bits of grey, or 1 bit
+   * (black below mid-grey) for a black-and-white one. Alpha is dropped.
+   */
+  encodeGreyPng(image: RgbaImage, bitDepth: GreyBitDepth): Promise<Uint8Array>;
 }
 
 export interface ImageHeader {

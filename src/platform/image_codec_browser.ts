@@ -25,6 +25,7 @@ import {
   type CodecResponse,
   type WireImage,
 } from './image_codec_canvas';
+import { compressionStreamDeflate, encodeGreyPng, type GreyBitDepth } from './png_writer';
 
 /** The part of a Worker the client uses (a fake in unit tests). */
 export interface CodecWorkerPort {
@@ -200,6 +201,12 @@ export class BrowserImageCodec implements ImageCodec {
     if (!response.ok) throw new Error(response.message);
     if (!('bytes' in response)) throw new Error('image worker gave no PNG');
     return new Uint8Array(response.bytes);
+  }
+
+  async encodeGreyPng(image: RgbaImage, bitDepth: GreyBitDepth): Promise<Uint8Array> {
+    // A canvas writes RGBA only; without a zlib stream that is what the file becomes.
+    if (typeof CompressionStream === 'undefined') return this.encodePng(image);
+    return encodeGreyPng(image, bitDepth, compressionStreamDeflate);
   }
 
   private worker(): CodecWorkerClient | null {

@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TesseractOcrEngine } from './ocr_engine';
+import { NodeImageCodec } from './image_codec_node';
+import { ocrWorkerCount, TesseractOcrEngine } from './ocr_engine';
 
 // Real tesseract.js, offline: the traineddata come from the installed data packages.
 const require = createRequire(import.meta.url);
@@ -35,5 +36,28 @@ describe('TesseractOcrEngine (real engine)', () => {
     await engine.terminate();
     const again = await engine.recognize(new Uint8Array(fixture), '11');
     expect(again.text.replace(/\s+/g, '')).toContain('已知函数');
+
+    // The binarised variants are written one bit per pixel.
+    const codec = new NodeImageCodec();
+    const oneBit = await codec.encodeGreyPng(await codec.decode(new Uint8Array(fixture)), 1);
+    expect(oneBit[25]).toBe(0); // colour type: grey
+    const fromOneBit = await engine.recognize(oneBit, '6');
+    expect(fromOneBit.text.replace(/\s+/g, '')).toContain('已知函数');
   }, 30_000);
+});
+
+describe('ocrWorkerCount', () => {
+  it.each([
+    [{}, 1],
+    [{ hardwareConcurrency: 2 }, 1],
+    [{ hardwareConcurrency: 2, deviceMemory: 8 }, 1],
+    [{ hardwareConcurrency: 4 }, 2],
+    [{ hardwareConcurrency: 8, deviceMemory: 1 }, 1],
+    [{ hardwareConcurrency: 8, deviceMemory: 2 }, 1],
+    [{ hardwareConcurrency: 8, deviceMemory: 4 }, 2],
+    [{ hardwareConcurrency: 16, deviceMemory: 32 }, 2],
+    [{ hardwareConcurrency: Number.NaN, deviceMemory: 8 }, 1],
+  ])('%o → %i', (device, count) => {
+    expect(ocrWorkerCount(device)).toBe(count);
+  });
 });

@@ -16,6 +16,8 @@ export interface OcrEngine {
   recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition>;
   /** Stops the worker, also in the middle of a recognition; the next call starts a fresh one. */
   terminate(): Promise<void>;
+  /** Starts the worker now if none is running; resolves once it can recognise. Never rejects. */
+  warmUp?(): Promise<void>;
 }
 
 export const TESSERACT_LANGUAGES = 'chi_sim+eng';
@@ -71,6 +73,10 @@ export class TesseractOcrEngine implements OcrEngine {
     return { text: data.text ?? '', confidence: Number.isFinite(data.confidence) ? data.confidence : null };
   }
 
+  async warmUp(): Promise<void> {
+    await this.currentWorker().catch(() => undefined);
+  }
+
   async terminate(): Promise<void> {
     const pending = this.worker;
     this.worker = null;
@@ -120,4 +126,37 @@ export class TesseractOcrEngine implements OcrEngine {
       { tessedit_load_sublangs: '' } as Record<string, string>,
     );
   }
+}
+
+/** What a loaded Tesseract worker with chi_sim and eng holds, measured. */
+export const TESSERACT_WORKER_MEMORY_MB = 290;
+/** More workers than this buy little: most runs stop within the first few attempts. */
+export const MAX_OCR_WORKERS = 2;
+
+export interface DeviceCapacity {
+  /** `navigator.hardwareConcurrency`: logical cores. */
+  readonly hardwareConcurrency?: number;
+  /** `navigator.deviceMemory`: GB, where the browser tells it. */
+  readonly deviceMemory?: number;
+}
+
+/**
+ * How many Tesseract workers this device can keep: one on a small device;
+ * a second only with cores to spare for the page and, where the browser
+ * tells the memory, with the workers taking at most a quarter of it.
+ */
+export function ocrWorkerCount({ hardwareConcurrency, deviceMemory }: DeviceCapacity): number {
+  const cores = Number.isFinite(hardwareConcurrency) ? Math.floor(hardwareConcurrency!) : 1;
+  if (cores < 4) return 1;
+  let count = MAX_OCR_WORKERS;
+  if (deviceMemory !== undefined && Number.isFinite(deviceMemory)) {
+    count = Math.min(count, Math.floor((deviceMemory * 1024) / 4 / TESSERACT_WORKER_MEMORY_MB));
+  }
+  return Math.max(1, count);
+}
+
+export function thisDeviceCapacity(): DeviceCapacity {
+  if (typeof navigator === 'undefined') return {};
+  const { hardwareConcurrency, deviceMemory } = navigator as Navigator & { deviceMemory?: number };
+  return { hardwareConcurrency, deviceMemory };
 }

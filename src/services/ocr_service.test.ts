@@ -159,24 +159,35 @@ describe('OcrService.recognizeText attempts', () => {
 
 describe('OcrService variants', () => {
   it.each([
-    ['long side 1000 is enlarged to 1800', 1000, 500, 1800, 900],
-    ['long side 3000 is shrunk to 2400', 1000, 3000, 800, 2400],
-    ['exactly 1800 keeps its size', 1800, 600, 1800, 600],
-    ['exactly 2400 keeps its size', 2400, 100, 2400, 100],
-    ['a square is scaled by its width', 100, 100, 1800, 1800],
-  ])('%s', async (_name, width, height, expectedWidth, expectedHeight) => {
-    const h = harness(() => ({ text: '' }), { photo: await pngOf(width, height) });
+    ['long side 1000: the photo as stored, the others enlarged to 1800', 1000, 500, [1000, 500], [1800, 900]],
+    ['long side 1500: the photo as stored, the others enlarged to 1800', 1500, 1000, [1500, 1000], [1800, 1200]],
+    ['long side 3000: every variant shrunk to 2400', 1000, 3000, [800, 2400], [800, 2400]],
+    ['a 4000 × 3000 photo reaches the engine at 2400 px', 4000, 3000, [2400, 1800], [2400, 1800]],
+    ['exactly 1800 keeps its size', 1800, 600, [1800, 600], [1800, 600]],
+    ['exactly 2400 keeps its size', 2400, 100, [2400, 100], [2400, 100]],
+    ['a square is scaled by its width', 100, 100, [100, 100], [1800, 1800]],
+  ])('%s', async (_name, width, height, original, derived) => {
+    const photo = await pngOf(width, height);
+    const h = harness(() => ({ text: '' }), { photo });
     await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
     const sizes = [0, 4, 8, 12].map((call) => {
       const header = readImageHeader(h.engine.calls[call].image);
       return [header?.width, header?.height];
     });
-    expect(sizes).toEqual([
-      [width, height],
-      [expectedWidth, expectedHeight],
-      [expectedWidth, expectedHeight],
-      [expectedWidth, expectedHeight],
-    ]);
+    expect(sizes).toEqual([original, derived, derived, derived]);
+    // Within the bound the photo is read as it is stored.
+    if (Math.max(width, height) <= 2400) expect(h.engine.calls[0].image).toBe(photo);
+  });
+
+  it('a photo beyond the bound is read scaled by area averaging, its colours kept', async () => {
+    // 4800 × 100: red and blue stripes one pixel wide; halved, each pixel is their mean.
+    const image = createRgbaImage(4800, 100);
+    for (let i = 0; i < 4800 * 100; i += 1) image.data.set(i % 2 === 0 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+    const h = harness(() => ({ text: '' }), { photo: await codec.encodePng(image) });
+    await h.service.recognizeText(PHOTO).catch(() => undefined);
+    const original = await codec.decode(h.engine.calls[0].image);
+    expect([original.width, original.height]).toEqual([2400, 50]);
+    expect([...original.data.subarray(0, 8)]).toEqual([128, 0, 128, 255, 128, 0, 128, 255]);
   });
 
   it('writes the variants under the time prefix and makes the binary ones black and white', async () => {
@@ -192,6 +203,23 @@ describe('OcrService variants', () => {
     expect(written).toEqual([`ocr_${micros}_enhanced.png`, `ocr_${micros}_binary_soft.png`, `ocr_${micros}_binary_hard.png`]);
     const hard = await codec.decode(h.engine.calls[12].image);
     expect(new Set(hard.data.filter((_, i) => i % 4 === 0))).toEqual(new Set([255]));
+  });
+
+  it.each([
+    ['the first attempt', 0, []],
+    ['the fifth attempt', 4, ['enhanced']],
+    ['the ninth attempt', 8, ['enhanced', 'binary_soft']],
+  ])('a run that stops at %s has made only the variants it read', async (_name, stopAt, made) => {
+    const h = harness((call) => ({ text: call === stopAt ? CLEAN_QUESTION : LOW_TEXT }));
+    const written: string[] = [];
+    const write = h.files.write.bind(h.files);
+    h.files.write = async (name, bytes) => {
+      written.push(name.replace(/^ocr_\d+_|\.png$/g, ''));
+      return write(name, bytes);
+    };
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(written).toEqual(made);
+    expect(await h.files.list()).toEqual([]);
   });
 
   it('reads only the photo when variants cannot be written, and still finds text', async () => {
@@ -281,7 +309,7 @@ describe('OcrService unreadable input', () => {
 
 describe('OcrService time bounds', () => {
   it('stops a recognition that hangs past 20 s, restarts the engine and goes on', async () => {
-    const h = harness([{ hangMs: 25_000 }, { text: CLEAN_QUESTION }]);
+    const h = harness([{ hang: true }, { text: CLEAN_QUESTION }]);
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
     expect(h.engine.terminations).toBe(1);
     expect(h.logs).toContain('original/auto failed: recognition stopped after 20000 ms');
@@ -290,7 +318,7 @@ describe('OcrService time bounds', () => {
   });
 
   it('a variant that stalls goes behind the others with its remaining modes', async () => {
-    const h = harness((call) => (call === 0 ? { hangMs: 25_000 } : { text: LOW_TEXT, takesMs: 1_000 }));
+    const h = harness((call) => (call === 0 ? { hang: true } : { text: LOW_TEXT, takesMs: 1_000 }));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
     const original = ['original/block', 'original/column', 'original/sparse'];
     expect(h.sink.last.attempts.map((a) => a.label)).toEqual([...LABELS.slice(4), ...original]);
@@ -328,13 +356,150 @@ describe('OcrService time bounds', () => {
       { text: LOW_TEXT, takesMs: 15_000 },
       { text: LOW_TEXT, takesMs: 15_000 },
       { text: LOW_TEXT, takesMs: 15_000 },
-      { hangMs: 19_000 },
+      { hang: true },
       { text: CLEAN_QUESTION },
     ]);
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
     expect(h.engine.calls).toHaveLength(4);
     expect(h.logs).toContain('original/sparse failed: recognition stopped after 15000 ms');
     expect(await h.files.list()).toEqual([]);
+  });
+});
+
+// --- several engines ------------------------------------------------------
+
+const MODE_NAMES: Record<string, string> = { '3': 'auto', '6': 'block', '4': 'column', '11': 'sparse' };
+
+interface PoolHarness {
+  service: OcrService;
+  engines: ScriptedOcrEngine[];
+  files: InMemoryFileSystem;
+  clock: FakeOcrClock;
+  sink: RecordingSink;
+  logs: string[];
+}
+
+/** `size` scripted engines whose answers depend only on the attempt's label, never on the call order. */
+function poolHarness(size: number, stepFor: (label: string) => ScriptedOcrStep): PoolHarness {
+  const files = new InMemoryFileSystem();
+  files.files.set(PHOTO, smallPhoto);
+  const clock = new FakeOcrClock();
+  const labelOf = (image: Uint8Array, pageSegMode: string) => {
+    const path = [...files.files].find(([, bytes]) => bytes === image)?.[0] ?? '?';
+    const variant = path === PHOTO ? 'original' : /_([a-z_]+)\.png$/.exec(path)![1];
+    return `${variant}/${MODE_NAMES[pageSegMode]}`;
+  };
+  const engines = Array.from(
+    { length: size },
+    () => new ScriptedOcrEngine((_call, request) => stepFor(labelOf(request.image, request.pageSegMode)), clock),
+  );
+  const sink = new RecordingSink();
+  const logs: string[] = [];
+  const service = new OcrService({ engines, codec, files, tempFiles: files, clock, debugSink: sink, log: (line) => logs.push(line) });
+  return { service, engines, files, clock, sink, logs };
+}
+
+interface RunSummary {
+  readonly outcome: string;
+  /** The debug record without its creation time. */
+  readonly record: unknown;
+  readonly logs: string[];
+  readonly fakeMs: number;
+  readonly leftovers: string[];
+}
+
+async function runWith(size: number, stepFor: (label: string) => ScriptedOcrStep): Promise<RunSummary> {
+  const h = poolHarness(size, stepFor);
+  const started = h.clock.now();
+  const outcome = await h.service.recognizeText(PHOTO).then(
+    (text) => `text: ${text}`,
+    (error: Error) => `error: ${error.message}`,
+  );
+  const { createdAt: _createdAt, ...record } = { ...h.sink.last, attempts: h.sink.last.attempts.map((a) => ({ ...a })) };
+  return { outcome, record, logs: h.logs, fakeMs: h.clock.now() - started, leftovers: await h.files.list() };
+}
+
+/** A different duration for each attempt, so readings run ahead end out of their order. */
+function durationOf(label: string): number {
+  return 500 + ((LABELS.indexOf(label) * 7919) % 13) * 300;
+}
+
+/** Every attempt reads `text` (numbered per attempt when asked) except where `special` says otherwise. */
+function readings(special: Record<string, ScriptedOcrStep>, text = LOW_TEXT, numbered = false) {
+  return (label: string): ScriptedOcrStep =>
+    special[label] ?? { text: numbered ? `${text}${LABELS.indexOf(label)}` : text, takesMs: durationOf(label) };
+}
+
+const clean = (label: string) => ({ text: CLEAN_QUESTION, takesMs: durationOf(label) });
+
+const POOL_CASES: [string, (label: string) => ScriptedOcrStep][] = [
+  ['an early stop at the first attempt', readings({ 'original/auto': clean('original/auto') })],
+  ['an early stop at the fifth attempt', readings({ 'enhanced/auto': clean('enhanced/auto') }, LOW_TEXT, true)],
+  ['an early stop at the last attempt', readings({ 'binary_hard/sparse': clean('binary_hard/sparse') })],
+  [
+    'a suspicious high score before the clean one',
+    readings({ 'original/column': { text: HEADED_QUESTION, takesMs: 900 }, 'enhanced/block': clean('enhanced/block') }),
+  ],
+  ['a stalled variant deferred behind the others', readings({ 'original/auto': { hang: true } }, LOW_TEXT, true)],
+  ['a variant that stalls twice', readings({ 'enhanced/block': { hang: true }, 'enhanced/sparse': { hang: true } })],
+  [
+    'failures and empty readings between',
+    (label) => {
+      const n = LABELS.indexOf(label);
+      if (n % 3 === 0) return { error: `broke on ${label}`, takesMs: 200 };
+      return n % 3 === 1 ? { text: '  ', takesMs: 300 } : { text: `已知a=${n}`, takesMs: durationOf(label) };
+    },
+  ],
+  [
+    'the run limit reached',
+    (label) => ({ text: ['已知a', '已知函数f(x)=x+1,求f(2)的值', '已知b'][LABELS.indexOf(label) % 3], takesMs: 4_000 + durationOf(label) }),
+  ],
+  [
+    'the run limit cutting a reading short',
+    (label) => (label === 'binary_soft/auto' ? { text: CLEAN_QUESTION, takesMs: 19_000 } : { text: LOW_TEXT, takesMs: 6_500 }),
+  ],
+  ['every attempt empty', () => ({ text: '', takesMs: 700 })],
+];
+
+describe('OcrService with several engines', () => {
+  it.each(POOL_CASES)('%s: the same outcome, attempts, record and log as one engine', async (_name, stepFor) => {
+    const alone = await runWith(1, stepFor);
+    for (const size of [2, 4]) {
+      const pooled = await runWith(size, stepFor);
+      expect({ ...pooled, fakeMs: 0 }, `${size} engines`).toEqual({ ...alone, fakeMs: 0 });
+      expect(pooled.fakeMs, `${size} engines`).toBeLessThanOrEqual(alone.fakeMs);
+    }
+    expect(alone.leftovers).toEqual([]);
+  });
+
+  it('readings run ahead on the other engines, so the same search takes less time', async () => {
+    const stepFor = (label: string) => ({ text: label === 'binary_hard/sparse' ? CLEAN_QUESTION : LOW_TEXT, takesMs: 1_000 });
+    const alone = await runWith(1, stepFor);
+    const pooled = await runWith(2, stepFor);
+    expect(alone.fakeMs).toBe(16_000);
+    expect(pooled.fakeMs).toBe(8_000);
+  });
+
+  it('a reading running ahead is stopped when an earlier one ends the search', async () => {
+    const h = poolHarness(2, readings({ 'original/auto': { text: CLEAN_QUESTION, takesMs: 1_000 }, 'original/block': { text: LOW_TEXT, takesMs: 5_000 } }));
+    const started = h.clock.now();
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(h.clock.now() - started).toBe(1_000);
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['original/auto']);
+    const [first, second] = h.engines;
+    expect(first.terminations).toBe(0);
+    // original/block was running on the second engine: stopped, and a fresh worker started at once.
+    expect(second.events).toEqual(['warmUp', 'recognize', 'terminate', 'warmUp']);
+  });
+
+  it.each([1, 2])('with %i engine(s), a worker stopped at the 20 s limit is replaced before the next reading needs it', async (size) => {
+    const h = poolHarness(size, readings({ 'original/auto': { hang: true } }, CLEAN_QUESTION));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    const stalled = h.engines.find((engine) => engine.events.includes('terminate'))!;
+    const stop = stalled.events.indexOf('terminate');
+    expect(stalled.events[stop + 1]).toBe('warmUp');
+    expect(stalled.events.slice(0, stop)).toContain('recognize');
+    expect(h.logs).toContain('original/auto failed: recognition stopped after 20000 ms');
   });
 });
 
