@@ -100,12 +100,44 @@ for (const [name, query] of [
   });
 }
 
+function decodeToFitIn(page: Page, bytes: Uint8Array, maxSide: number, points: [number, number][] = []) {
+  return page.evaluate(
+    ([data, side, at]) =>
+      (
+        window as never as { codecHarness: { decodeToFit: (b: string, s: number, p: [number, number][]) => Promise<unknown> } }
+      ).codecHarness.decodeToFit(data, side, at),
+    [base64(bytes), maxSide, points] as const,
+  ) as ReturnType<typeof decodeIn>;
+}
+
 test('an image over the pixel limit is refused before any worker starts', async ({ page }) => {
   await openHarness(page);
-  const result = await decodeIn(page, pngHeaderOnly(10_000, 5_001));
-  expect(result).toEqual({ ok: false, name: 'UnreadableImageError', message: '无法读取题目图片，请重新拍照或换一张图片' });
+  const tooLarge = { ok: false, name: 'ImageTooLargeError', message: '图片尺寸过大，请换一张较小的图片或截图后重试' };
+  expect(await decodeIn(page, pngHeaderOnly(10_000, 5_001))).toEqual(tooLarge);
+  // Read at a reduced size a photo may have 200 megapixels, but not more.
+  expect(await decodeToFitIn(page, pngHeaderOnly(20_000, 12_500), 4096)).toEqual(tooLarge);
   expect(page.workers()).toEqual([]);
 });
+
+for (const [name, query, size] of [
+  ['decoded at a reduced size in the codec worker', '', [15, 20]],
+  ['decoded whole and scaled on the page', '?page', [15, 20]],
+] as const) {
+  test(`a photo larger than the limit is ${name}, upright`, async ({ page }) => {
+    await openHarness(page, query);
+    // Upright 30 × 40, fitted into 20 × 20: 15 × 20, quadrant centres at a quarter and three quarters.
+    const result = await decodeToFitIn(page, withExifOrientation(storedQuadrants(), 6), 20, [
+      [4, 5],
+      [11, 5],
+      [4, 15],
+      [11, 15],
+    ]);
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect([result.value.width, result.value.height]).toEqual(size);
+    expect(result.value.samples.map(colourName)).toEqual(['blue', 'red', 'white', 'green']);
+  });
+}
 
 test('bytes the browser cannot decode give the unreadable-image error', async ({ page }) => {
   await openHarness(page);

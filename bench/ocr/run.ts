@@ -3,7 +3,7 @@
 // language data, no cache).
 //
 //   npx tsx bench/ocr/make_fixtures.ts   # once: renders the photos (git-ignored)
-//   npx tsx bench/ocr/run.ts [id-filter] [--whole]
+//   npx tsx bench/ocr/run.ts [id-filter] [--whole] [--workers=N]
 //
 // Each photo takes the app's road first: made upright and fitted to 4096 px as
 // the camera page does, framed around the printed question with a small margin
@@ -17,8 +17,15 @@
 // ran, and the time of one recognition of the enhanced variant alone (page
 // mode 3, the first attempt), so the pipeline's cost shows as a ratio to a
 // single pass; then the worst photo's time. The single pass's own error rate
-// is printed too, to show what the search buys. Timings vary 2–3× between runs
-// on shared machines; read them as orders of magnitude.
+// is printed too, to show what the search buys.
+//
+// Each photo is read twice, side by side: once on one Tesseract worker (the
+// readings one after another) and once on a pool of N workers (2 by default)
+// that runs the next readings ahead. It prints both times, their ratio,
+// whether the pool chose the same text with the same attempts (it must), and
+// the process's memory: after the workers are loaded, and its peak during
+// each kind of run. Timings vary 2–3× between runs on shared machines; the
+// ratio of the two runs, taken together, is the steadier figure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +51,7 @@ const CROP_MARGIN = 0.03;
 const args = process.argv.slice(2);
 const WHOLE_PHOTO = args.includes('--whole');
 const ID_FILTER = args.find((arg) => !arg.startsWith('--'));
+const POOL_SIZE = Number(args.find((arg) => arg.startsWith('--workers='))?.slice('--workers='.length) ?? 2);
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -58,7 +66,30 @@ class CountingEngine implements OcrEngine {
   terminate(): Promise<void> {
     return this.inner.terminate();
   }
+  warmUp(): Promise<void> {
+    return this.inner.warmUp?.() ?? Promise.resolve();
+  }
 }
+
+/** Peak resident memory of the process (all worker threads included) while a piece of work runs. */
+class MemoryPeak {
+  private peak = 0;
+  private readonly timer: ReturnType<typeof setInterval>;
+  constructor() {
+    this.timer = setInterval(() => this.sample(), 25);
+    this.sample();
+  }
+  private sample(): void {
+    this.peak = Math.max(this.peak, process.memoryUsage.rss());
+  }
+  stop(): number {
+    this.sample();
+    clearInterval(this.timer);
+    return this.peak;
+  }
+}
+
+const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
 const percent = (edits: number, length: number) => `${((100 * edits) / Math.max(1, length)).toFixed(1)}%`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)}s`;
@@ -105,56 +136,101 @@ async function storeQuestionCrop(
   return { path, width: size.width, height: size.height };
 }
 
-interface Row {
-  readonly entry: FixtureEntry;
+interface Reading {
   readonly text: string;
-  readonly edits: number;
-  readonly length: number;
-  readonly pipelineMs: number;
+  readonly ms: number;
   readonly recognitions: number;
   readonly winner: string;
+  readonly attempts: string;
+  readonly peakRss: number;
+}
+
+interface Row {
+  readonly entry: FixtureEntry;
+  readonly sequential: Reading;
+  readonly pooled: Reading;
+  readonly edits: number;
+  readonly length: number;
   readonly singleMs: number;
   readonly singleEdits: number;
+}
+
+function emptyImage(): Promise<Uint8Array> {
+  return new NodeImageCodec().encodePng(createRgbaImage(64, 32, new Uint8ClampedArray(64 * 32 * 4).fill(255)));
+}
+
+/** One run of the pipeline over the stored crop, on the given engines. */
+async function readWith(
+  engines: CountingEngine[],
+  codec: ImageCodec,
+  files: InMemoryFileSystem,
+  path: string,
+  id: string,
+): Promise<Reading> {
+  let session: OcrDebugSession | null = null;
+  const service = new OcrService({
+    engines,
+    codec,
+    files,
+    tempFiles: files,
+    debugSink: { saveLastSession: async (s) => void (session = s) },
+    log: (line) => {
+      if (line.includes('failed') || line.includes('limit')) console.log(`  [${id}, ${engines.length} worker(s)] ${line}`);
+    },
+  });
+  for (const engine of engines) engine.calls = 0;
+  const memory = new MemoryPeak();
+  const started = performance.now();
+  const text = await service.recognizeText(path).catch(() => '');
+  const ms = performance.now() - started;
+  const peakRss = memory.stop();
+  const recorded = session as OcrDebugSession | null;
+  const winner =
+    recorded?.attempts.find((a) => a.selectedText === recorded.finalText && a.selectedScore === recorded.finalScore)?.label ?? '-';
+  const attempts = recorded?.attempts.map((a) => `${a.label}=${a.selectedScore}`).join(' ') ?? '';
+  return { text, ms, recognitions: engines.reduce((total, engine) => total + engine.calls, 0), winner, attempts, peakRss };
 }
 
 async function main(): Promise<void> {
   const entries = loadManifest(ID_FILTER);
   console.log(WHOLE_PHOTO ? 'frame: the whole photo' : `frame: the printed question with a ${CROP_MARGIN * 100}% margin`);
   const codec = new NodeImageCodec();
-  const engine = new CountingEngine(new TesseractOcrEngine({ langPath: ensureLanguageData(), cacheMethod: 'none' }));
+  const langPath = ensureLanguageData();
+  const newEngine = () => new CountingEngine(new TesseractOcrEngine({ langPath, cacheMethod: 'none' }));
+  const alone = [newEngine()];
+  const pool = Array.from({ length: POOL_SIZE }, newEngine);
 
-  // Start the worker and load both languages outside every measurement.
+  // Start the workers and load both languages outside every measurement.
+  const rssBefore = process.memoryUsage.rss();
   const warmStart = performance.now();
-  await engine.recognize(await codec.encodePng(createRgbaImage(64, 32, new Uint8ClampedArray(64 * 32 * 4).fill(255))), '3');
-  console.log(`worker start with chi_sim+eng: ${seconds(performance.now() - warmStart)}\n`);
+  await alone[0].recognize(await emptyImage(), '3');
+  console.log(`worker start with chi_sim+eng: ${seconds(performance.now() - warmStart)}`);
+  const rssOne = process.memoryUsage.rss();
+  await Promise.all(pool.map(async (engine) => engine.recognize(await emptyImage(), '3')));
+  const rssAll = process.memoryUsage.rss();
+  console.log(
+    `memory: ${megabytes(rssBefore)} before, ${megabytes(rssOne)} with 1 loaded worker, ${megabytes(rssAll)} with 1 + ${POOL_SIZE}` +
+      ` (about ${megabytes((rssAll - rssBefore) / (1 + POOL_SIZE))} per loaded worker)\n`,
+  );
 
   const rows: Row[] = [];
-  for (const entry of entries) {
+  for (const [index, entry] of entries.entries()) {
     const photo = new Uint8Array(readFileSync(fileURLToPath(new URL(entry.file, FIXTURE_DIR))));
     const files = new InMemoryFileSystem();
     const stored = await storeQuestionCrop(entry, photo, codec, files);
     const path = stored.path;
     const bytes = files.files.get(path)!;
-    let session: OcrDebugSession | null = null;
-    const service = new OcrService({
-      engine,
-      codec,
-      files,
-      tempFiles: files,
-      debugSink: { saveLastSession: async (s) => void (session = s) },
-      log: (line) => {
-        if (line.includes('failed') || line.includes('limit')) console.log(`  [${entry.id}] ${line}`);
-      },
-    });
-    engine.calls = 0;
-    const started = performance.now();
-    const text = await service.recognizeText(path).catch(() => '');
-    const pipelineMs = performance.now() - started;
-    const recognitions = engine.calls;
-    const recorded = session as OcrDebugSession | null;
-    const winner =
-      recorded?.attempts.find((a) => a.selectedText === recorded.finalText && a.selectedScore === recorded.finalScore)?.label ??
-      '-';
+
+    // Side by side, the order alternating, so a change in the machine's load falls on both.
+    let sequential: Reading;
+    let pooled: Reading;
+    if (index % 2 === 0) {
+      sequential = await readWith(alone, codec, files, path, entry.id);
+      pooled = await readWith(pool, codec, files, path, entry.id);
+    } else {
+      pooled = await readWith(pool, codec, files, path, entry.id);
+      sequential = await readWith(alone, codec, files, path, entry.id);
+    }
 
     // One recognition of the enhanced variant, prepared the same way, timed alone.
     const scratch = new InMemoryFileSystem();
@@ -166,40 +242,41 @@ async function main(): Promise<void> {
     if (enhanced !== undefined) {
       const variantBytes = (await scratch.readFile(enhanced.path))!;
       const singleStart = performance.now();
-      const output = await engine.recognize(variantBytes, '3');
+      const output = await alone[0].recognize(variantBytes, '3');
       singleMs = performance.now() - singleStart;
       singleText = OcrCandidateSelector.selectBestFromRawText(output.text.trim(), 'enhanced/auto')?.text ?? '';
     }
 
-    const { edits, length } = readingErrors(text, entry.truth);
-    const row: Row = {
-      entry,
-      text,
-      edits,
-      length,
-      pipelineMs,
-      recognitions,
-      winner,
-      singleMs,
-      singleEdits: readingErrors(singleText, entry.truth).edits,
-    };
+    const { edits, length } = readingErrors(sequential.text, entry.truth);
+    const row: Row = { entry, sequential, pooled, edits, length, singleMs, singleEdits: readingErrors(singleText, entry.truth).edits };
     rows.push(row);
+    const same = sequential.text === pooled.text && sequential.attempts === pooled.attempts;
     console.log(
       `${entry.id.padEnd(22)} ${`o${entry.orientation} crop ${stored.width}x${stored.height}`.padEnd(20)}` +
-        ` CER ${percent(edits, length).padStart(6)}  pipeline ${seconds(pipelineMs).padStart(6)}` +
-        `  recognitions ${String(recognitions).padStart(2)}  single ${seconds(singleMs).padStart(5)}` +
-        `  ratio ${(pipelineMs / singleMs).toFixed(1).padStart(5)}×  single CER ${percent(row.singleEdits, length).padStart(6)}  won by ${winner}`,
+        ` CER ${percent(edits, length).padStart(6)}  1 worker ${seconds(sequential.ms).padStart(6)}` +
+        `  ${POOL_SIZE} workers ${seconds(pooled.ms).padStart(6)}  × ${(pooled.ms / sequential.ms).toFixed(2)}` +
+        `  ${same ? 'same reading' : 'DIFFERENT READING'}  recognitions ${String(sequential.recognitions).padStart(2)}/${String(pooled.recognitions).padStart(2)}` +
+        `  single ${seconds(singleMs).padStart(5)}  ratio ${(sequential.ms / singleMs).toFixed(1).padStart(5)}×` +
+        `  single CER ${percent(row.singleEdits, length).padStart(6)}  won by ${sequential.winner}` +
+        `  peak ${megabytes(sequential.peakRss)}/${megabytes(pooled.peakRss)}`,
     );
-    console.log(`  read: ${JSON.stringify(text)}`);
+    console.log(`  read: ${JSON.stringify(sequential.text)}`);
+    if (!same) console.log(`  1 worker:  ${sequential.attempts}\n  ${POOL_SIZE} workers: ${pooled.attempts}\n  pool read: ${JSON.stringify(pooled.text)}`);
   }
-  await engine.terminate();
+  await Promise.all([...alone, ...pool].map((engine) => engine.terminate()));
 
   const sum = (pick: (row: Row) => number) => rows.reduce((total, row) => total + pick(row), 0);
   const totalEdits = sum((r) => r.edits);
   const totalLength = sum((r) => r.length);
-  const totalPipeline = sum((r) => r.pipelineMs);
+  const totalSequential = sum((r) => r.sequential.ms);
+  const totalPooled = sum((r) => r.pooled.ms);
   const totalSingle = sum((r) => r.singleMs);
-  const worst = rows.reduce((a, b) => (b.pipelineMs > a.pipelineMs ? b : a), rows[0]);
+  const ratios = rows.map((r) => r.pooled.ms / r.sequential.ms).sort((a, b) => a - b);
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
+  };
+  const worst = (pick: (row: Row) => Reading) => rows.reduce((a, b) => (pick(b).ms > pick(a).ms ? b : a), rows[0]);
   console.log('\ntotal');
   console.log(`  photos ${rows.length}, exact readings ${rows.filter((r) => r.edits === 0).length}`);
   console.log(
@@ -207,10 +284,19 @@ async function main(): Promise<void> {
       `${(sum((r) => r.edits / r.length) * 100 / rows.length).toFixed(1)}%; single pass ${percent(sum((r) => r.singleEdits), totalLength)}`,
   );
   console.log(
-    `  pipeline ${seconds(totalPipeline)} (mean ${seconds(totalPipeline / rows.length)}), recognitions ${sum((r) => r.recognitions)}` +
-      ` (mean ${(sum((r) => r.recognitions) / rows.length).toFixed(1)}), single passes ${seconds(totalSingle)}, ratio ${(totalPipeline / totalSingle).toFixed(1)}×`,
+    `  1 worker ${seconds(totalSequential)} (median ${seconds(median(rows.map((r) => r.sequential.ms)))}), recognitions ${sum((r) => r.sequential.recognitions)}` +
+      ` (mean ${(sum((r) => r.sequential.recognitions) / rows.length).toFixed(1)}), single passes ${seconds(totalSingle)}, ratio ${(totalSequential / totalSingle).toFixed(1)}×`,
   );
-  if (worst !== undefined) console.log(`  worst photo: ${worst.entry.id}, ${seconds(worst.pipelineMs)} with ${worst.recognitions} recognitions`);
+  console.log(
+    `  ${POOL_SIZE} workers ${seconds(totalPooled)} (median ${seconds(median(rows.map((r) => r.pooled.ms)))}), × ${(totalPooled / totalSequential).toFixed(2)} in total,` +
+      ` per photo × ${ratios[0]?.toFixed(2)}–${ratios.at(-1)?.toFixed(2)}`,
+  );
+  console.log(`  same reading with ${POOL_SIZE} workers: ${rows.filter((r) => r.sequential.text === r.pooled.text && r.sequential.attempts === r.pooled.attempts).length} of ${rows.length}`);
+  console.log(`  peak memory: 1 worker runs ${megabytes(Math.max(...rows.map((r) => r.sequential.peakRss)))}, ${POOL_SIZE} worker runs ${megabytes(Math.max(...rows.map((r) => r.pooled.peakRss)))} (the process, all loaded workers included)`);
+  if (rows.length > 0) {
+    const slow = worst((r) => r.sequential);
+    console.log(`  worst photo: ${slow.entry.id}, ${seconds(slow.sequential.ms)} on 1 worker with ${slow.sequential.recognitions} recognitions, ${seconds(slow.pooled.ms)} on ${POOL_SIZE}`);
+  }
 }
 
 await main();

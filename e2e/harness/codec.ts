@@ -40,6 +40,14 @@ const harness = {
     });
   },
 
+  decodeToFit(base64: string, maxSide: number, points: [number, number][]): Promise<HarnessOutcome<DecodedInfo>> {
+    return outcome(async () => {
+      const image = await codec.decodeToFit(fromBase64(base64), maxSide);
+      const samples = points.map(([x, y]) => [...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4)]);
+      return { width: image.width, height: image.height, samples };
+    });
+  },
+
   /** decode → crop → resize → PNG → decode again; the sizes on the way and whether the inputs survived. */
   roundTrip(base64: string): Promise<HarnessOutcome<{ sizes: string[]; inputsIntact: boolean; pngSignature: boolean }>> {
     return outcome(async () => {

@@ -6,7 +6,7 @@ import { createNavigatorKey, Navigator } from '../app/navigator';
 import { SnackBarHost } from '../app/snack_bar_host';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { InMemoryDocumentsFolder } from '../platform/documents_folder';
-import { UNREADABLE_IMAGE_MESSAGE, type ImageCodec } from '../platform/image_codec';
+import { IMAGE_TOO_LARGE_MESSAGE, UNREADABLE_IMAGE_MESSAGE, type ImageCodec } from '../platform/image_codec';
 import { NodeImageCodec } from '../platform/image_codec_node';
 import type { ImagePicker } from '../platform/image_picker';
 import { FakeOcrClock } from '../platform/ocr_clock';
@@ -61,11 +61,12 @@ describe('normalizeQuestionImageForSelection', () => {
   });
 
   it.each([
-    ['text', new TextEncoder().encode('hello')],
-    ['a truncated JPEG', encodeJpegWithOrientation(quadrantImage(64, 64), 1).subarray(0, 200)],
-    ['a PNG header of 9000 × 7000 pixels', pngHeaderOnly(9000, 7000)],
-  ])('refuses %s with the unreadable-image message', async (_name, bytes) => {
-    await expect(normalizeQuestionImageForSelection(bytes, codec)).rejects.toThrow(UNREADABLE_IMAGE_MESSAGE);
+    ['text', new TextEncoder().encode('hello'), UNREADABLE_IMAGE_MESSAGE],
+    ['a truncated JPEG', encodeJpegWithOrientation(quadrantImage(64, 64), 1).subarray(0, 200), UNREADABLE_IMAGE_MESSAGE],
+    // This codec cannot reduce while decoding, so the full-size limit holds.
+    ['a PNG header of 9000 × 7000 pixels', pngHeaderOnly(9000, 7000), IMAGE_TOO_LARGE_MESSAGE],
+  ])('refuses %s with its message', async (_name, bytes, message) => {
+    await expect(normalizeQuestionImageForSelection(bytes, codec)).rejects.toThrow(message);
   });
 });
 
@@ -244,14 +245,14 @@ describe('CameraPage', () => {
   });
 
   it.each([
-    ['bytes that are no image', () => photoFile(new TextEncoder().encode('definitely not a photo'))],
-    ['an image of 63 megapixels', () => photoFile(pngHeaderOnly(9000, 7000), 'huge.png')],
-  ])('refuses %s with the message, storing nothing', async (_name, file) => {
+    ['bytes that are no image', () => photoFile(new TextEncoder().encode('definitely not a photo')), UNREADABLE_IMAGE_MESSAGE],
+    ['an image of 63 megapixels', () => photoFile(pngHeaderOnly(9000, 7000), 'huge.png'), IMAGE_TOO_LARGE_MESSAGE],
+  ])('refuses %s with its message, storing nothing', async (_name, file, message) => {
     const decode = vi.spyOn(codec, 'decode');
     const s = setup();
     s.picks.push(file());
     fireEvent.click(screen.getByRole('button', { name: '相册选图' }));
-    expect(await screen.findByText(UNREADABLE_IMAGE_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '确认选区' })).toBeNull();
     expect(storedImages(s)).toEqual([]);
     expect(decode).toHaveBeenCalledTimes(1);
@@ -263,7 +264,7 @@ describe('CameraPage', () => {
     const arrayBuffer = vi.fn(async () => new ArrayBuffer(0));
     s.picks.push({ name: 'big.jpg', size: MAX_PICKED_IMAGE_BYTES + 1, arrayBuffer } as unknown as File);
     fireEvent.click(screen.getByRole('button', { name: '相册选图' }));
-    expect(await screen.findByText(UNREADABLE_IMAGE_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(IMAGE_TOO_LARGE_MESSAGE)).toBeTruthy();
     expect(arrayBuffer).not.toHaveBeenCalled();
     expect(storedImages(s)).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { useSnackBar } from '../app/snack_bar_host';
 import { AppColors } from '../app/app_theme';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { SolutionPageArgs } from '../models/solution_page_args';
-import { UnreadableImageError, type ImageCodec } from '../platform/image_codec';
+import { ImageTooLargeError, UnreadableImageError, type ImageCodec } from '../platform/image_codec';
 import { BrowserImageCodec } from '../platform/image_codec_browser';
 import { BrowserImagePicker, type ImagePicker, type ImagePickSource } from '../platform/image_picker';
 import { OcrDebugService } from '../services/ocr_debug_service';
@@ -28,10 +28,10 @@ import { useImageBytes } from '../core/widgets/use_image_bytes';
 /** The picker's size limit: a larger photo is scaled down to fit 4096 × 4096. */
 export const QUESTION_PHOTO_MAX_SIDE = 4096;
 /**
- * No phone photo comes near this; a larger file is refused before it is read
- * into memory at all.
+ * Above what a 200-megapixel phone photo takes as JPEG; a larger file is
+ * refused before it is read into memory at all.
  */
-export const MAX_PICKED_IMAGE_BYTES = 64 * 1024 * 1024;
+export const MAX_PICKED_IMAGE_BYTES = 128 * 1024 * 1024;
 
 export const QUESTION_IMAGE_MEDIA_TYPE = 'image/png';
 
@@ -47,25 +47,18 @@ export interface NormalizedQuestionImage {
 
 /**
  * Decodes the picked photo, applies its stored (EXIF) orientation to the
- * pixels, scales it down to fit 4096 × 4096 and encodes it as PNG, which has
- * no orientation tag, so nothing later turns it again. Fails with
- * "无法读取题目图片，请重新拍照或换一张图片" for bytes that are no readable image
- * or an image too large to decode safely.
+ * pixels, scales it down to fit 4096 × 4096 (while decoding, where the
+ * browser can, so a 200-megapixel photo never exists at full size) and
+ * encodes it as PNG, which has no orientation tag, so nothing later turns it
+ * again. Fails with "无法读取题目图片，请重新拍照或换一张图片" for bytes that are no
+ * readable image, and with "图片尺寸过大，请换一张较小的图片或截图后重试" for a
+ * picture with more pixels than can be read.
  */
 export async function normalizeQuestionImageForSelection(
   bytes: Uint8Array,
   codec: ImageCodec = new BrowserImageCodec(),
 ): Promise<NormalizedQuestionImage> {
-  const decoded = await codec.decode(bytes);
-  const scale = Math.min(1, QUESTION_PHOTO_MAX_SIDE / decoded.width, QUESTION_PHOTO_MAX_SIDE / decoded.height);
-  const upright =
-    scale < 1
-      ? await codec.resize(
-          decoded,
-          Math.max(1, Math.min(QUESTION_PHOTO_MAX_SIDE, Math.round(decoded.width * scale))),
-          Math.max(1, Math.min(QUESTION_PHOTO_MAX_SIDE, Math.round(decoded.height * scale))),
-        )
-      : decoded;
+  const upright = await codec.decodeToFit(bytes, QUESTION_PHOTO_MAX_SIDE);
   return { bytes: await codec.encodePng(upright), width: upright.width, height: upright.height };
 }
 
@@ -86,7 +79,7 @@ export function buildCameraSolutionArgs(
 /** The picked file's bytes; an oversized or unreadable file never gets read whole. */
 export async function readPickedQuestionImage(file: Blob): Promise<Uint8Array> {
   if (file.size > MAX_PICKED_IMAGE_BYTES) {
-    throw new UnreadableImageError(`picked file of ${file.size} bytes is too large`);
+    throw new ImageTooLargeError(`picked file of ${file.size} bytes is too large`);
   }
   try {
     return new Uint8Array(await file.arrayBuffer());

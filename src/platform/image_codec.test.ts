@@ -1,7 +1,16 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { createRgbaImage } from '../services/ocr_image_ops';
-import { checkDecodableImage, MAX_IMAGE_PIXELS, readImageHeader, UNREADABLE_IMAGE_MESSAGE } from './image_codec';
+import {
+  checkDecodableImage,
+  IMAGE_TOO_LARGE_MESSAGE,
+  MAX_IMAGE_PIXELS,
+  MAX_PHOTO_PIXELS,
+  readImageHeader,
+  sizeWithin,
+  UNREADABLE_IMAGE_MESSAGE,
+  uprightSize,
+} from './image_codec';
 import { NodeImageCodec } from './image_codec_node';
 
 const codec = new NodeImageCodec();
@@ -77,11 +86,30 @@ describe('checkDecodableImage', () => {
   });
 
   it.each([
-    ['one row over the limit', pngHeader(10_000, 5_001)],
-    ['a zero-sized image', pngHeader(0, 10)],
-    ['no image', new Uint8Array([1, 2, 3])],
-  ])('refuses %s with the user message', (_name, bytes) => {
-    expect(() => checkDecodableImage(bytes)).toThrow(UNREADABLE_IMAGE_MESSAGE);
+    ['one row over the limit', pngHeader(10_000, 5_001), IMAGE_TOO_LARGE_MESSAGE],
+    ['a zero-sized image', pngHeader(0, 10), UNREADABLE_IMAGE_MESSAGE],
+    ['no image', new Uint8Array([1, 2, 3]), UNREADABLE_IMAGE_MESSAGE],
+  ])('refuses %s with its message', (_name, bytes, message) => {
+    expect(() => checkDecodableImage(bytes)).toThrow(message);
+  });
+
+  it('takes a larger limit for photos read at a reduced size', () => {
+    expect(checkDecodableImage(pngHeader(16_320, 12_254), MAX_PHOTO_PIXELS).width).toBe(16_320);
+    expect(() => checkDecodableImage(pngHeader(20_000, 12_500), MAX_PHOTO_PIXELS)).toThrow(IMAGE_TOO_LARGE_MESSAGE);
+  });
+});
+
+describe('uprightSize and sizeWithin', () => {
+  it.each([
+    [1, 8160, 6144, [8160, 6144], [4096, 3084]],
+    [6, 8160, 6144, [6144, 8160], [3084, 4096]],
+    [8, 100, 50, [50, 100], [50, 100]],
+    [3, 4096, 4096, [4096, 4096], [4096, 4096]],
+  ])('orientation %i, stored %i × %i: upright %j, within 4096 %j', (orientation, width, height, upright, fitted) => {
+    const size = uprightSize({ format: 'jpeg', width, height, orientation });
+    expect([size.width, size.height]).toEqual(upright);
+    const within = sizeWithin(size.width, size.height, 4096);
+    expect([within.width, within.height]).toEqual(fitted);
   });
 });
 

@@ -7,11 +7,13 @@ import type { GreyBitDepth } from './png_writer';
 
 export type { PixelRect, RgbaImage };
 
-/** Shown when a picture cannot be read or is too large to read safely. */
+/** Shown when a picture cannot be read. */
 export const UNREADABLE_IMAGE_MESSAGE = '无法读取题目图片，请重新拍照或换一张图片';
 
-/** About 50 megapixels: a decoded image of this size already takes 200 MB. */
+/** About 50 megapixels: the most decoded at full size, where the pixels alone take 200 MB. */
 export const MAX_IMAGE_PIXELS = 50_000_000;
+/** The largest phone cameras: a photo up to this is read at a reduced size where the decoder can reduce. */
+export const MAX_PHOTO_PIXELS = 200_000_000;
 
 export class UnreadableImageError extends Error {
   constructor(readonly reason: string) {
@@ -33,6 +35,13 @@ export class ImageTooLargeError extends Error {
 export interface ImageCodec {
   /** Decodes PNG or JPEG bytes; the stored (EXIF) orientation is applied to the pixels. */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /**
+   * Decodes a photo upright and, when larger, scaled to fit maxSide × maxSide.
+   * Where the decoder can reduce while decoding, photos up to MAX_PHOTO_PIXELS
+   * are read without their full-size pixels ever existing; elsewhere the
+   * full-size limit applies. Beyond the limit: ImageTooLargeError.
+   */
+  decodeToFit(bytes: Uint8Array, maxSide: number): Promise<RgbaImage>;
   crop(image: RgbaImage, rect: PixelRect): Promise<RgbaImage>;
   resize(image: RgbaImage, width: number, height: number): Promise<RgbaImage>;
   encodePng(image: RgbaImage): Promise<Uint8Array>;
@@ -61,15 +70,33 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
   return null;
 }
 
-/** The header of an image that may be decoded; throws the user-facing error otherwise. */
-export function checkDecodableImage(bytes: Uint8Array): ImageHeader {
+/**
+ * The header of an image that may be decoded with at most `maxPixels`;
+ * throws the user-facing error otherwise, before any pixel exists.
+ */
+export function checkDecodableImage(bytes: Uint8Array, maxPixels = MAX_IMAGE_PIXELS): ImageHeader {
   const header = readImageHeader(bytes);
   if (header === null) throw new UnreadableImageError('not a PNG or JPEG image');
   if (header.width < 1 || header.height < 1) throw new UnreadableImageError('image has no pixels');
-  if (header.width * header.height > MAX_IMAGE_PIXELS) {
-    throw new UnreadableImageError(`image of ${header.width}×${header.height} is too large`);
+  if (header.width * header.height > maxPixels) {
+    throw new ImageTooLargeError(`image of ${header.width}×${header.height} is too large`);
   }
   return header;
+}
+
+/** Width and height once the stored orientation is applied: 5 to 8 turn the picture a quarter. */
+export function uprightSize(header: ImageHeader): { width: number; height: number } {
+  return header.orientation >= 5 ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
+}
+
+/** The size that fits maxSide × maxSide, aspect ratio kept; the size itself when it fits already. */
+export function sizeWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / width, maxSide / height);
+  if (scale === 1) return { width, height };
+  return {
+    width: Math.max(1, Math.min(maxSide, Math.round(width * scale))),
+    height: Math.max(1, Math.min(maxSide, Math.round(height * scale))),
+  };
 }
 
 function uint32(bytes: Uint8Array, at: number): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRgbaImage } from '../services/ocr_image_ops';
-import { UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from './image_codec';
+import { ImageTooLargeError, UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from './image_codec';
 import { BrowserImageCodec, CodecWorkerClient, type CodecWorkerPort } from './image_codec_browser';
 import type { CodecRequest, CodecResponse } from './image_codec_canvas';
 
@@ -99,7 +99,8 @@ describe('CodecWorkerClient', () => {
 describe('BrowserImageCodec over the worker', () => {
   it('refuses an oversized image from its header without starting the worker', async () => {
     const { workers, codec } = setUp();
-    await expect(codec.decode(pngHeader(10_000, 5_001))).rejects.toThrow(UnreadableImageError);
+    await expect(codec.decode(pngHeader(10_000, 5_001))).rejects.toThrow(ImageTooLargeError);
+    await expect(codec.decodeToFit(pngHeader(20_000, 12_500), 4096)).rejects.toThrow(ImageTooLargeError);
     await expect(codec.decode(new TextEncoder().encode('no image'))).rejects.toThrow(UNREADABLE_IMAGE_MESSAGE);
     expect(workers).toHaveLength(0);
   });

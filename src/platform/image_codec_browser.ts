@@ -7,7 +7,12 @@
 // work on the page instead.
 import {
   checkDecodableImage,
+  ImageTooLargeError,
+  MAX_IMAGE_PIXELS,
+  MAX_PHOTO_PIXELS,
+  sizeWithin,
   UnreadableImageError,
+  uprightSize,
   type ImageCodec,
   type PixelRect,
   type RgbaImage,
@@ -172,6 +177,25 @@ export class BrowserImageCodec implements ImageCodec {
     }
     const copy = bytes.slice().buffer as ArrayBuffer;
     const response = await worker.request({ op: 'decode', bytes: copy, mimeType }, [copy]);
+    if (!response.ok && response.unreadable) throw new UnreadableImageError(response.message);
+    return imageOf(response);
+  }
+
+  async decodeToFit(bytes: Uint8Array, maxSide: number): Promise<RgbaImage> {
+    const worker = this.worker();
+    // Only the worker's decoder can reduce while decoding; on the page the full-size limit holds.
+    const header = checkDecodableImage(bytes, worker === null ? MAX_IMAGE_PIXELS : MAX_PHOTO_PIXELS);
+    const upright = uprightSize(header);
+    const target = sizeWithin(upright.width, upright.height, maxSide);
+    if (worker === null || (target.width === upright.width && target.height === upright.height)) {
+      const image = await this.decode(bytes);
+      const fitted = sizeWithin(image.width, image.height, maxSide);
+      return fitted.width === image.width && fitted.height === image.height ? image : this.resize(image, fitted.width, fitted.height);
+    }
+    const copy = bytes.slice().buffer as ArrayBuffer;
+    const mimeType = header.format === 'png' ? 'image/png' : 'image/jpeg';
+    const response = await worker.request({ op: 'decodeScaled', bytes: copy, mimeType, ...target }, [copy]);
+    if (!response.ok && response.tooLarge) throw new ImageTooLargeError(response.message);
     if (!response.ok && response.unreadable) throw new UnreadableImageError(response.message);
     return imageOf(response);
   }

@@ -3,7 +3,7 @@
 // these on OffscreenCanvas; a browser without OffscreenCanvas runs them on
 // the page with <canvas> elements. Also the message shapes between the page
 // and the worker: pixel and file data travel as transferred ArrayBuffers.
-import type { PixelRect, RgbaImage } from './image_codec';
+import { MAX_IMAGE_PIXELS, type PixelRect, type RgbaImage } from './image_codec';
 
 /** An image as it crosses the worker boundary. */
 export interface WireImage {
@@ -14,6 +14,15 @@ export interface WireImage {
 
 export type CodecRequest =
   | { readonly id: number; readonly op: 'decode'; readonly bytes: ArrayBuffer; readonly mimeType: string }
+  | {
+      readonly id: number;
+      readonly op: 'decodeScaled';
+      readonly bytes: ArrayBuffer;
+      readonly mimeType: string;
+      /** The upright size wanted. */
+      readonly width: number;
+      readonly height: number;
+    }
   | { readonly id: number; readonly op: 'crop'; readonly image: WireImage; readonly rect: PixelRect }
   | { readonly id: number; readonly op: 'resize'; readonly image: WireImage; readonly width: number; readonly height: number }
   | { readonly id: number; readonly op: 'encodePng'; readonly image: WireImage };
@@ -26,6 +35,8 @@ export type CodecResponse =
       readonly ok: false;
       /** The bytes are no image the browser can decode. */
       readonly unreadable: boolean;
+      /** The decoder could not reduce the picture, which is too large to decode whole. */
+      readonly tooLarge?: boolean;
       readonly message: string;
     };
 
@@ -117,6 +128,55 @@ export async function canvasDecode(bytes: Uint8Array | ArrayBuffer, mimeType: st
   }
 }
 
+/** Raised when the decoder gave the full-size picture although a reduced one was asked for. */
+export class CanvasCannotReduceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CanvasCannotReduceError';
+  }
+}
+
+/**
+ * Decodes straight to the given upright size: the decoder scales while it
+ * decodes, so the full-size pixels are never held here. A decoder that
+ * ignores the size options hands back the full picture, which is refused
+ * when it is beyond what may be decoded whole.
+ */
+export async function canvasDecodeScaled(
+  bytes: Uint8Array | ArrayBuffer,
+  mimeType: string,
+  width: number,
+  height: number,
+  maxFullPixels: number,
+): Promise<RgbaImage> {
+  checkTargetSize(width, height);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), {
+      imageOrientation: 'from-image',
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+  } catch (error) {
+    throw new CanvasDecodeError(`decode failed: ${String(error)}`);
+  }
+  try {
+    const reduced = bitmap.width === width && bitmap.height === height;
+    if (!reduced && bitmap.width * bitmap.height > maxFullPixels) {
+      throw new CanvasCannotReduceError(`decoder gave ${bitmap.width}×${bitmap.height} instead of ${width}×${height}`);
+    }
+    const canvas = makeCanvas(width, height);
+    const ctx = context(canvas);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    return readPixels(canvas);
+  } finally {
+    bitmap.close();
+  }
+}
+
 export function canvasCrop(image: RgbaImage, rect: PixelRect): RgbaImage {
   const { x, y, width, height } = clippedCropRect(image.width, image.height, rect);
   const out = makeCanvas(width, height);
@@ -172,6 +232,9 @@ export async function answerCodecRequest(request: CodecRequest): Promise<[CodecR
       case 'decode':
         image = await canvasDecode(request.bytes, request.mimeType);
         break;
+      case 'decodeScaled':
+        image = await canvasDecodeScaled(request.bytes, request.mimeType, request.width, request.height, MAX_IMAGE_PIXELS);
+        break;
       case 'crop':
         image = canvasCrop(fromWire(request.image), request.rect);
         break;
@@ -189,6 +252,7 @@ export async function answerCodecRequest(request: CodecRequest): Promise<[CodecR
     return [{ id, ok: true, image: wire }, [wire.data]];
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return [{ id, ok: false, unreadable: error instanceof CanvasDecodeError, message }, []];
+    const tooLarge = error instanceof CanvasCannotReduceError;
+    return [{ id, ok: false, unreadable: error instanceof CanvasDecodeError, tooLarge, message }, []];
   }
 }

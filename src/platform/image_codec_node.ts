@@ -8,6 +8,7 @@ import { cropImage, orientImage, resizeArea, resizeBilinear } from '../services/
 import {
   checkDecodableImage,
   MAX_IMAGE_PIXELS,
+  sizeWithin,
   UnreadableImageError,
   type ImageCodec,
   type PixelRect,
@@ -40,6 +41,13 @@ export class NodeImageCodec implements ImageCodec {
       data: new Uint8ClampedArray(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength),
     };
     return orientImage(image, header.orientation);
+  }
+
+  /** jpeg-js and pngjs cannot reduce while decoding: the full-size limit holds. */
+  async decodeToFit(bytes: Uint8Array, maxSide: number): Promise<RgbaImage> {
+    const image = await this.decode(bytes);
+    const size = sizeWithin(image.width, image.height, maxSide);
+    return size.width === image.width && size.height === image.height ? image : resizeArea(image, size.width, size.height);
   }
 
   async crop(image: RgbaImage, rect: PixelRect): Promise<RgbaImage> {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readImageHeader, UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from '../platform/image_codec';
+import { IMAGE_TOO_LARGE_MESSAGE, ImageTooLargeError, readImageHeader, UNREADABLE_IMAGE_MESSAGE } from '../platform/image_codec';
 import { NodeImageCodec } from '../platform/image_codec_node';
 import { FakeOcrClock } from '../platform/ocr_clock';
 import { ScriptedOcrEngine, type ScriptedOcrStep } from '../platform/ocr_engine_fake';
@@ -299,11 +299,11 @@ describe('OcrService unreadable input', () => {
     new DataView(header.buffer).setUint32(16, 8000);
     new DataView(header.buffer).setUint32(20, 8000);
     const refusal = codec.decode(header);
-    await expect(refusal).rejects.toBeInstanceOf(UnreadableImageError);
-    await expect(refusal).rejects.toMatchObject({ reason: expect.stringContaining('too large') });
+    await expect(refusal).rejects.toBeInstanceOf(ImageTooLargeError);
 
     const h = harness(() => ({ text: LOW_TEXT }), { photo: header });
-    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(UNREADABLE_IMAGE_MESSAGE);
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(IMAGE_TOO_LARGE_MESSAGE);
+    expect(h.engine.calls).toHaveLength(0);
   });
 });
 
