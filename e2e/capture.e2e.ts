@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { CameraScreen, CropperScreen } from './page-models/capture_screens';
+import { withExifOrientation } from './support/exif_jpeg';
 import { near, sampleScript, type Sampler } from './support/image_sample';
 import { readingErrors } from './support/reading_distance';
 
@@ -128,4 +129,105 @@ test('a file that is no image gets the message and the page stays as it was', as
   await expect(page.getByText('无法读取题目图片，请重新拍照或换一张图片')).toBeVisible();
   await expect(page.getByText('选择图片来源')).toBeVisible();
   expect(await page.evaluate(() => window.__captureProbe?.topRoute()?.name)).toBe('/camera');
+});
+
+/**
+ * A phone photo of `width` × `height` upright pixels as the phone stores it:
+ * turned a quarter, with EXIF Orientation 6 to turn it back. Painted by the
+ * browser (white paper, the line in the middle, coloured squares in three
+ * corners) on a page of its own, which is closed again.
+ */
+async function paintStoredPhoto(page: Page, width: number, height: number, line: string): Promise<Buffer> {
+  const painter = await page.context().newPage();
+  try {
+    const base64 = await painter.evaluate(
+      async ([w, h, text, corners]) => {
+        const canvas = new OffscreenCanvas(h, w);
+        const ctx = canvas.getContext('2d')!;
+        // Drawn in upright coordinates onto the stored, quarter-turned pixels.
+        ctx.translate(0, w);
+        ctx.rotate(-Math.PI / 2);
+        ctx.fillStyle = 'rgb(250,250,250)';
+        ctx.fillRect(0, 0, w, h);
+        const side = Math.round(w * 0.06);
+        const [red, green, blue] = corners.map(([r, g, b]) => `rgb(${r},${g},${b})`);
+        ctx.fillStyle = blue;
+        ctx.fillRect(0, 0, side, side);
+        ctx.fillStyle = red;
+        ctx.fillRect(w - side, 0, side, side);
+        ctx.fillStyle = green;
+        ctx.fillRect(w - side, h - side, side, side);
+        ctx.fillStyle = 'rgb(20,20,20)';
+        ctx.font = `${Math.round(w / 36)}px "Noto Sans CJK SC"`;
+        ctx.textAlign = 'center';
+        ctx.fillText(text, w / 2, h / 2);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+        let binary = '';
+        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        return btoa(binary);
+      },
+      [width, height, line, [RED, GREEN, BLUE]] as const,
+    );
+    return Buffer.from(withExifOrientation(new Uint8Array(Buffer.from(base64, 'base64')), 6));
+  } finally {
+    await painter.close();
+  }
+}
+
+/** A JPEG start and frame header claiming the size, and nothing else. */
+function jpegHeaderOnly(width: number, height: number): Buffer {
+  const frame = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return Buffer.from([0xff, 0xd8, ...frame]);
+}
+
+/** Names in a folder of the origin-private file system; none when it does not exist. */
+function opfsFolder(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(name);
+      const names: string[] = [];
+      for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(entry);
+      return names;
+    } catch {
+      return [];
+    }
+  }, folder);
+}
+
+test('a 50-megapixel phone photo is accepted, framed upright and read on the device', async ({ page }) => {
+  test.setTimeout(240_000);
+  // 8160 × 6144 as stored, the full output of a 50-megapixel camera.
+  const photo = await paintStoredPhoto(page, 6144, 8160, PRINTED_LINE);
+  const camera = new CameraScreen(page);
+  const cropper = new CropperScreen(page);
+  await camera.open();
+  await camera.pickFromGallery({ name: 'IMG_50MP.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  await cropper.shown();
+  const shown = await cropper.samplePhoto();
+  // Upright and fitted into 4096 × 4096.
+  expect([shown.width, shown.height]).toEqual([3084, 4096]);
+  expect(near(shown.topRight, RED)).toBe(true);
+  expect(near(shown.topLeft, BLUE)).toBe(true);
+  expect(near(shown.bottomRight, GREEN)).toBe(true);
+  await cropper.confirm();
+
+  await expect
+    .poll(() => page.evaluate(() => window.__captureProbe?.topRoute()?.name), { timeout: 200_000 })
+    .toBe('/solution');
+  const route = (await page.evaluate(() => window.__captureProbe!.topRoute()))!;
+  test.info().annotations.push({ type: 'read on the device', description: JSON.stringify(route.question) });
+  expect(errorRate(route.question ?? '', PRINTED_LINE), `read ${JSON.stringify(route.question)}`).toBeLessThanOrEqual(0.2);
+  expect(await opfsFolder(page, 'tmp')).toEqual([]);
+});
+
+test('a 250-megapixel picture gets the too-large message and nothing is stored', async ({ page }) => {
+  const camera = new CameraScreen(page);
+  await camera.open();
+  await camera.pickFromGallery({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpegHeaderOnly(20_000, 12_500) });
+  await expect(page.getByText('图片尺寸过大，请换一张较小的图片或截图后重试')).toBeVisible();
+  await expect(page.getByText('选择图片来源')).toBeVisible();
+  expect(await page.evaluate(() => window.__captureProbe?.topRoute()?.name)).toBe('/camera');
+  expect(await opfsFolder(page, 'question_images')).toEqual([]);
+  expect(await opfsFolder(page, 'tmp')).toEqual([]);
 });

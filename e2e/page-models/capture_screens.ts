@@ -16,7 +16,8 @@ export class CameraScreen {
     await expect(this.page.getByText('拍照录题')).toBeVisible();
   }
 
-  async pickFromGallery(file: string): Promise<void> {
+  /** A file path, or a file made in the test. */
+  async pickFromGallery(file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
     const [chooser] = await Promise.all([
       this.page.waitForEvent('filechooser'),
       this.page.getByRole('button', { name: '相册选图' }).click(),

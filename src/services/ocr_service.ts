@@ -93,9 +93,9 @@ function sharedTesseractEngines(): OcrEngine[] {
   return sharedEngines;
 }
 
-/** Replaces the process-wide engine that services made without one use (a browser-test build reads with a scripted one). */
+/** Replaces the process-wide engines that services made without one use (a browser-test build reads with one scripted engine). */
 export function replaceSharedOcrEngine(engine: OcrEngine): void {
-  sharedEngine = engine;
+  sharedEngines = [engine];
 }
 
 interface QueuedAttempt {
