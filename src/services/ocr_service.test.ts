@@ -162,7 +162,6 @@ describe('OcrService variants', () => {
     ['long side 1000: the photo as stored, the others enlarged to 1800', 1000, 500, [1000, 500], [1800, 900]],
     ['long side 1500: the photo as stored, the others enlarged to 1800', 1500, 1000, [1500, 1000], [1800, 1200]],
     ['long side 3000: every variant shrunk to 2400', 1000, 3000, [800, 2400], [800, 2400]],
-    ['a 4000 × 3000 photo reaches the engine at 2400 px', 4000, 3000, [2400, 1800], [2400, 1800]],
     ['exactly 1800 keeps its size', 1800, 600, [1800, 600], [1800, 600]],
     ['exactly 2400 keeps its size', 2400, 100, [2400, 100], [2400, 100]],
     ['a square is scaled by its width', 100, 100, [100, 100], [1800, 1800]],
@@ -177,6 +176,14 @@ describe('OcrService variants', () => {
     expect(sizes).toEqual([original, derived, derived, derived]);
     // Within the bound the photo is read as it is stored.
     if (Math.max(width, height) <= 2400) expect(h.engine.calls[0].image).toBe(photo);
+  });
+
+  // A 12-megapixel PNG takes a while to make and read in pure JS, hence the time allowed.
+  it('a 4000 × 3000 photo reaches the engine as an image whose long side is 2400 px', { timeout: 30_000 }, async () => {
+    const h = harness([{ text: CLEAN_QUESTION }], { photo: await pngOf(4000, 3000) });
+    await h.service.recognizeText(PHOTO);
+    const header = readImageHeader(h.engine.calls[0].image);
+    expect([header?.width, header?.height]).toEqual([2400, 1800]);
   });
 
   it('a photo beyond the bound is read scaled by area averaging, its colours kept', async () => {
