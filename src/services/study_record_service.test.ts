@@ -26,6 +26,20 @@ async function setup() {
   return { store, db: store.db, service, syncSchedules, takeSignals };
 }
 
+/** "我做错了" on a question of the sequences topic, as the solution page records it. */
+function wrongVerdictOn(questionId: number) {
+  return {
+    userId: U,
+    question: questionId,
+    knowledgePoints: ['seq_arithmetic'],
+    source: 'solution_feedback',
+    score: 0,
+    isCorrect: false,
+    addToWrongBook: true,
+    wrongDelta: 1,
+  };
+}
+
 async function practiceRecords(store: FaultyStore) {
   const tree = await store.db.getLeafStreak('seq_arithmetic', U);
   const other = await store.db.getLeafStreak('seq_geometric', U);
@@ -88,16 +102,7 @@ describe('StudyRecordService.recordVerdict', () => {
     const id = await db.insertQuestion({ user_id: U, question: '求等差数列的公差', answer: 'a', source: 'input' });
     takeSignals();
     store.failOn(/INSERT INTO wrong_book/, { times: 1 });
-    const outcome = await service.recordVerdict({
-      userId: U,
-      question: id,
-      knowledgePoints: ['seq_arithmetic'],
-      source: 'solution_feedback',
-      score: 0,
-      isCorrect: false,
-      addToWrongBook: true,
-      wrongDelta: 1,
-    });
+    const outcome = await service.recordVerdict(wrongVerdictOn(id));
     expect(outcome.saved).toBeNull();
     expect((outcome.failure as Error).message).toBe('本地数据保存失败，请稍后重试');
     expect(syncSchedules).not.toHaveBeenCalled();
@@ -140,16 +145,7 @@ describe('StudyRecordService.recordVerdict', () => {
     captureLog('StudyRecord');
     const { store, db, service } = await setup();
     const id = await makeQuestion(db);
-    const outcome = await service.recordVerdict({
-      userId: U,
-      question: id,
-      knowledgePoints: ['seq_arithmetic'],
-      source: 'solution_feedback',
-      score: 0,
-      isCorrect: false,
-      addToWrongBook: true,
-      wrongDelta: 1,
-    });
+    const outcome = await service.recordVerdict(wrongVerdictOn(id));
     expect(outcome.saved).toBeNull();
     expect((outcome.failure as Error).message).toBe('这道题已不在本机记录中，无法保存学习记录');
     expect(await practiceRecords(store)).toBe(0);
