@@ -4,7 +4,7 @@
 // upgraded still opens.
 import type { SqlExecutor } from './sql_connection';
 
-export const DATABASE_FILE_NAME = 'vandrel.db';
+export { DATABASE_FILE_NAME } from './database_file';
 export const SCHEMA_VERSION = 7;
 
 const TABLES = {

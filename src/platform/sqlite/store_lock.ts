@@ -3,7 +3,7 @@
 // the store. The app takes it when it starts and keeps it for the page's
 // life: a tab opened later learns at once that it must wait, before it has
 // asked anything of the backend or written anything.
-import { DATABASE_FILE_NAME } from '../../core/database/database_schema';
+import { DATABASE_FILE_NAME } from '../../core/database/database_file';
 
 export interface StoreLock {
   /** Takes the lock when it is free; true when this tab holds it (now or from before). */
