@@ -4,6 +4,8 @@
 // reader (temp_file_store) opens.
 import { writeOpfsFile } from './temp_file_store';
 
+export { QUESTION_IMAGES_FOLDER } from './question_image_paths';
+
 export interface DocumentsFolder {
   /**
    * Writes (replacing) the file at a '/'-separated path relative to the
@@ -11,7 +13,10 @@ export interface DocumentsFolder {
    * bytes are committed.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<string>;
+  /** Removes the file at the path; a file that is not there is no failure. */
+  deleteFile(path: string): Promise<void>;
 }
+
 
 function pathParts(path: string): string[] {
   const parts = path.split('/');
@@ -33,6 +38,18 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     await writeOpfsFile(handle, bytes);
     return path;
   }
+
+  async deleteFile(path: string): Promise<void> {
+    const parts = pathParts(path);
+    try {
+      let dir = await this.root();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry(parts[parts.length - 1]);
+    } catch (error) {
+      if ((error as { name?: unknown }).name === 'NotFoundError') return;
+      throw error;
+    }
+  }
 }
 
 /**
@@ -50,5 +67,11 @@ export class InMemoryDocumentsFolder implements DocumentsFolder {
     if (this.failure) throw this.failure;
     this.files.set(path, bytes.slice());
     return path;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    pathParts(path);
+    if (this.failure) throw this.failure;
+    this.files.delete(path);
   }
 }

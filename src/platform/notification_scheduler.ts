@@ -36,6 +36,8 @@ export interface NotificationScheduler {
   pendingNotifications(): Promise<ScheduledNotification[]>;
   requestNotificationPermission(): Promise<PermissionAnswer>;
   requestExactAlarmPermission(): Promise<PermissionAnswer>;
+  /** Whether notifications may be shown, without asking: null when the student was never asked. */
+  notificationPermission(): Promise<PermissionAnswer>;
 }
 
 // ------------------------------------------------------------------ the book
@@ -311,6 +313,12 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     return 'granted';
   }
 
+  async notificationPermission(): Promise<PermissionAnswer> {
+    const api = notificationApi();
+    if (api === null || api.permission === 'denied') return 'denied';
+    return api.permission === 'granted' ? 'granted' : null;
+  }
+
   /** Shows what is due now; the timer calls this, tests may too. */
   async deliverDue(): Promise<void> {
     // Read, take and write back in one go, so a second tab reading after us finds nothing due.
@@ -382,6 +390,8 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
     notification: 'granted',
     exactAlarm: 'granted',
   };
+  /** The permission as it stands, without a prompt. */
+  permission: PermissionAnswer = 'granted';
   initializeCalls = 0;
   /** Set to make every call reject with it. */
   failure: Error | null = null;
@@ -441,6 +451,11 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
     this.throwIfFailing();
     this.permissionRequests.push('exactAlarm');
     return this.permissionAnswers.exactAlarm;
+  }
+
+  async notificationPermission(): Promise<PermissionAnswer> {
+    this.throwIfFailing();
+    return this.permission;
   }
 
   private throwIfFailing(): void {

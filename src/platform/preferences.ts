@@ -14,6 +14,8 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The keys stored, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /** A stored entry read as another type than it was written with. */
@@ -45,6 +47,7 @@ abstract class TypedPreferenceStore implements PreferenceStore {
   protected abstract readEntry(key: string): Entry | null;
   protected abstract writeEntry(key: string, entry: Entry): void;
   protected abstract deleteEntry(key: string): void;
+  protected abstract listKeys(): string[];
 
   async getString(key: string): Promise<string | null> {
     return valueOf(key, this.readEntry(key), 'text');
@@ -72,6 +75,10 @@ abstract class TypedPreferenceStore implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     this.deleteEntry(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return this.listKeys();
   }
 }
 
@@ -121,6 +128,16 @@ export class LocalStoragePreferenceStore extends TypedPreferenceStore {
   protected deleteEntry(key: string): void {
     this.storage().removeItem(KEY_PREFIX + key);
   }
+
+  protected listKeys(): string[] {
+    const storage = this.storage();
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      if (name !== null && name.startsWith(KEY_PREFIX)) keys.push(name.slice(KEY_PREFIX.length));
+    }
+    return keys;
+  }
 }
 
 /** In-memory store for tests. Set `failure` to make every call reject with it. */
@@ -146,6 +163,11 @@ export class MemoryPreferenceStore extends TypedPreferenceStore {
   protected deleteEntry(key: string): void {
     this.throwIfFailing();
     this.entries.delete(key);
+  }
+
+  protected listKeys(): string[] {
+    this.throwIfFailing();
+    return [...this.entries.keys()];
   }
 
   private throwIfFailing(): void {

@@ -1,13 +1,13 @@
 // Application-wide settings the screens watch: theme mode and the backend
 // base address in use.
 import { AppConfig, type BaseUrlConfig } from '../core/config/app_config';
+import { PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { defaultPreferenceStore, PreferenceTypeError, type PreferenceStore } from '../platform/preferences';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-const THEME_MODE_KEY = 'themeMode';
-const API_BASE_URL_KEY = 'apiBaseUrl';
+const API_BASE_URL_KEY = PREFERENCES.apiBaseUrl.key;
 
 export interface AppProviderDeps {
   preferences?: PreferenceStore;
@@ -43,7 +43,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private async loadThemeMode(): Promise<void> {
-    const stored = await this.preferences.getString(THEME_MODE_KEY);
+    const stored = await readPreference(this.preferences, PREFERENCES.themeMode);
     this.currentThemeMode = stored === 'light' || stored === 'dark' ? stored : 'system';
     this.notifyListeners();
   }

@@ -58,12 +58,25 @@ describe('AuthProvider', () => {
     expect(provider.selfReportedScore).toBe(97);
   });
 
-  it('keeps every default when a stored field cannot be read', async () => {
+  it('reads a stored score of another type as none and still loads the session, every time', async () => {
     const { preferences, credentials, provider } = setUp();
     await credentials.write('token', 'tok');
     await preferences.setString('userId', 'u1');
-    await preferences.setString('selfReportedScore', 'not a number');
-    await expect(provider.init()).rejects.toThrow();
+    await preferences.setString('selfReportedScore', '19');
+    for (let i = 0; i < 2; i++) {
+      await provider.init();
+      expect(provider.isLoggedIn).toBe(true);
+      expect(provider.userId).toBe('u1');
+      expect(provider.selfReportedScore).toBeNull();
+    }
+  });
+
+  it('keeps every default when the preferences cannot be read', async () => {
+    const { preferences, credentials, provider } = setUp();
+    await credentials.write('token', 'tok');
+    await preferences.setString('userId', 'u1');
+    preferences.failure = new Error('storage blocked');
+    await expect(provider.init()).rejects.toThrow('storage blocked');
     expect(provider.token).toBeNull();
     expect(provider.isLoggedIn).toBe(false);
   });

@@ -1,6 +1,7 @@
 // The session: who is signed in, kept across restarts. The bearer token lives
 // in the protected credential store, the user's fields in the preferences.
 // Screens use `userId`, or "guest" when nobody is signed in, as row owner.
+import { PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { clamp } from '../core/utils/numbers';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
@@ -9,12 +10,12 @@ import { defaultCredentialStore, type CredentialStore } from '../platform/creden
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 
 const TOKEN_NAME = 'token';
-const USER_ID_KEY = 'userId';
-const EMAIL_KEY = 'email';
-const NICKNAME_KEY = 'nickname';
-const SELF_REPORTED_SCORE_KEY = 'selfReportedScore';
+const USER_ID_KEY = PREFERENCES.userId.key;
+const EMAIL_KEY = PREFERENCES.email.key;
+const NICKNAME_KEY = PREFERENCES.nickname.key;
+const SELF_REPORTED_SCORE_KEY = PREFERENCES.selfReportedScore.key;
 /** Written by earlier versions; removed on sign-out so nothing of the user stays. */
-const LEGACY_AVATAR_KEY = 'avatar';
+const LEGACY_AVATAR_KEY = PREFERENCES.legacyAvatar.key;
 
 /** What the session needs of the notification service to keep reminders in step. */
 export interface SessionReminders {
@@ -86,10 +87,10 @@ export class AuthProvider extends ChangeNotifier {
   /** Loads the stored session; on a failed read every field keeps its default. */
   async init(): Promise<void> {
     const token = await this.credentials.read(TOKEN_NAME);
-    const userId = await this.preferences.getString(USER_ID_KEY);
-    const email = await this.preferences.getString(EMAIL_KEY);
-    const nickname = await this.preferences.getString(NICKNAME_KEY);
-    const score = await this.preferences.getInt(SELF_REPORTED_SCORE_KEY);
+    const userId = await readPreference(this.preferences, PREFERENCES.userId);
+    const email = await readPreference(this.preferences, PREFERENCES.email);
+    const nickname = await readPreference(this.preferences, PREFERENCES.nickname);
+    const score = await readPreference(this.preferences, PREFERENCES.selfReportedScore);
     this.currentToken = token;
     this.currentUserId = userId;
     this.currentEmail = email;

@@ -1,13 +1,14 @@
 // Remembers that the first-run tutorial has been offered on this installation.
+import { PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 
-export const APP_TUTORIAL_SEEN_KEY = 'app_tutorial_seen_v1';
+export const APP_TUTORIAL_SEEN_KEY = PREFERENCES.appTutorialSeen.key;
 
 export class AppTutorialService {
   constructor(private readonly preferences: PreferenceStore = defaultPreferenceStore()) {}
 
   async shouldShowOnboarding(): Promise<boolean> {
-    return (await this.preferences.getBool(APP_TUTORIAL_SEEN_KEY)) !== true;
+    return (await readPreference(this.preferences, PREFERENCES.appTutorialSeen)) !== true;
   }
 
   async markOnboardingSeen(): Promise<void> {

@@ -1,11 +1,12 @@
 // Asks the backend for the latest Android release and decides whether the
 // student should be offered it.
+import { PREFERENCES } from '../core/config/preference_keys';
 import { asJsonMap } from '../core/utils/lenient';
 import { AppRelease } from '../models/app_release';
 import { safeWebUrl } from '../platform/url_launcher';
 import { ApiClient } from './api_client';
 
-export const APP_UPDATE_DISMISSED_VERSION_CODE_KEY = 'app_update_dismissed_version_code';
+export const APP_UPDATE_DISMISSED_VERSION_CODE_KEY = PREFERENCES.appUpdateDismissedVersionCode.key;
 
 const LATEST_RELEASE_PATH = '/api/releases/latest?platform=android';
 

@@ -94,6 +94,18 @@ describe('settings', () => {
     expect(await h.service.loadSettings()).toEqual(settings({ dailyReminderEnabled: false, reviewReminderMinute: 45 }));
   });
 
+  it('reads a stored value of another type as that setting\'s default, every time', async () => {
+    const h = harness(at(2026, 3, 5, 12));
+    // Text where an hour number belongs, a number where a switch belongs.
+    await h.preferences.setString('notifications_daily_hour', '19');
+    await h.preferences.setInt('notifications_review_enabled', 0);
+    await h.preferences.setInt('notifications_review_hour', 21);
+    const expected = settings({ reviewReminderHour: 21 });
+    expect(await h.service.loadSettings()).toEqual(expected);
+    expect(await h.service.loadSettings()).toEqual(expected);
+    expect(await h.service.syncSchedules('guest')).toBe('提醒已更新，共安排 1 条通知');
+  });
+
   it('writes the six preferences and reads them back', async () => {
     const h = harness(at(2026, 3, 5, 12));
     const chosen = settings({ dailyReminderEnabled: false, dailyReminderHour: 7, dailyReminderMinute: 5, reviewReminderHour: 21, reviewReminderMinute: 15 });
@@ -330,8 +342,48 @@ describe('scheduleMockExamReminder', () => {
   });
 });
 
+describe('syncSchedules without the permission to show notifications', () => {
+  const now = at(2026, 3, 5, 12);
+
+  it.each<[PermissionAnswer]>([['denied'], [null]])('books nothing and says the permission is missing (%s)', async (permission) => {
+    const h = harness(now, { rows: [wrongRow(now - 10 * DAY, '求函数 f(x)=x² 的最小值')] });
+    await h.scheduler.schedule({ id: 1001, title: 't', body: 'b', at: now + DAY, repeatDaily: true });
+    h.scheduler.permission = permission;
+    expect(await h.service.syncSchedules('guest', { settings: settings() })).toBe('当前未授予通知权限，无法预约本地提醒');
+    // The earlier plan is gone too: none of it could be shown.
+    expect(await h.pendingIds()).toEqual([]);
+    expect(h.scheduler.permissionRequests).toEqual([]);
+  });
+
+  it('still answers that reminders are off when nothing was to be booked', async () => {
+    const h = harness(now);
+    h.scheduler.permission = 'denied';
+    expect(await h.service.syncSchedules('guest', { settings: settings({ dailyReminderEnabled: false }) })).toBe(
+      '通知已关闭，现有提醒已清除',
+    );
+  });
+});
+
 describe('showDailyGoalCompleted', () => {
   const now = at(2026, 3, 5, 21);
+
+  it('keeps the notice flags of the last three days only, of that user only', async () => {
+    const h = harness(now);
+    await h.preferences.setBool('goal_completed_guest_2026-2-1', true);
+    await h.preferences.setBool('goal_completed_guest_2026-3-3', true);
+    await h.preferences.setBool('goal_completed_guest_2026-3-2', true);
+    await h.preferences.setBool('goal_completed_guest_x_2026-1-1', true);
+    await h.preferences.setBool('goal_completed_u1_2026-1-1', true);
+    await h.preferences.setBool('exam_paper_selected', true);
+    await h.service.showDailyGoalCompleted(at(2026, 3, 5, 10), 30, 'guest');
+    expect(Object.keys(h.preferences.snapshot()).sort()).toEqual([
+      'exam_paper_selected',
+      'goal_completed_guest_2026-3-3',
+      'goal_completed_guest_2026-3-5',
+      'goal_completed_guest_x_2026-1-1',
+      'goal_completed_u1_2026-1-1',
+    ]);
+  });
 
   it('shows 400001 once per user and day', async () => {
     const h = harness(now);

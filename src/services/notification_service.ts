@@ -13,6 +13,7 @@ import {
   nextDailyOccurrence,
   type NotificationScheduler,
 } from '../platform/notification_scheduler';
+import { GOAL_COMPLETED_KEY_PREFIX, PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { ReviewScheduler } from './review_scheduler';
 
@@ -30,21 +31,13 @@ const DAILY_REMINDER_BODY = '按计划完成解题、练习和错题复习，今
 const MOCK_EXAM_TITLE = '本周模考即将开始';
 const GOAL_COMPLETED_TITLE = '今日目标已完成';
 
-const KEY_DAILY_ENABLED = 'notifications_daily_enabled';
-const KEY_DAILY_HOUR = 'notifications_daily_hour';
-const KEY_DAILY_MINUTE = 'notifications_daily_minute';
-const KEY_REVIEW_ENABLED = 'notifications_review_enabled';
-const KEY_REVIEW_HOUR = 'notifications_review_hour';
-const KEY_REVIEW_MINUTE = 'notifications_review_minute';
+const P = PREFERENCES;
 
-const DEFAULT_SETTINGS = new NotificationSettings({
-  dailyReminderEnabled: true,
-  dailyReminderHour: 19,
-  dailyReminderMinute: 30,
-  reviewReminderEnabled: true,
-  reviewReminderHour: 20,
-  reviewReminderMinute: 0,
-});
+/** The answer when reminders cannot be booked because notifications are not allowed. */
+export const NOTIFICATION_PERMISSION_MISSING = '当前未授予通知权限，无法预约本地提醒';
+
+/** Goal notices of this many days, today included, are remembered; older ones are dropped. */
+const GOAL_NOTICE_DAYS_KEPT = 3;
 
 /** What the service reads of the local store. */
 export interface WrongBookSource {
@@ -92,8 +85,12 @@ function formatDateTime(ms: number): string {
 
 /** "goal_completed_" + user + "_" + y-M-d of the local date, month and day without leading zeros. */
 function goalCompletedKey(userId: string, date: number): string {
+  return `${GOAL_COMPLETED_KEY_PREFIX}${userId}_${goalDayText(date)}`;
+}
+
+function goalDayText(date: number): string {
   const d = new Date(date);
-  return `goal_completed_${userId}_${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
 function checkTime(hour: number, minute: number): void {
@@ -156,14 +153,13 @@ export class NotificationService {
 
   async loadSettings(): Promise<NotificationSettings> {
     const p = this.preferences;
-    const d = DEFAULT_SETTINGS;
     return new NotificationSettings({
-      dailyReminderEnabled: (await p.getBool(KEY_DAILY_ENABLED)) ?? d.dailyReminderEnabled,
-      dailyReminderHour: (await p.getInt(KEY_DAILY_HOUR)) ?? d.dailyReminderHour,
-      dailyReminderMinute: (await p.getInt(KEY_DAILY_MINUTE)) ?? d.dailyReminderMinute,
-      reviewReminderEnabled: (await p.getBool(KEY_REVIEW_ENABLED)) ?? d.reviewReminderEnabled,
-      reviewReminderHour: (await p.getInt(KEY_REVIEW_HOUR)) ?? d.reviewReminderHour,
-      reviewReminderMinute: (await p.getInt(KEY_REVIEW_MINUTE)) ?? d.reviewReminderMinute,
+      dailyReminderEnabled: await readPreference(p, P.dailyReminderEnabled),
+      dailyReminderHour: await readPreference(p, P.dailyReminderHour),
+      dailyReminderMinute: await readPreference(p, P.dailyReminderMinute),
+      reviewReminderEnabled: await readPreference(p, P.reviewReminderEnabled),
+      reviewReminderHour: await readPreference(p, P.reviewReminderHour),
+      reviewReminderMinute: await readPreference(p, P.reviewReminderMinute),
     });
   }
 
@@ -172,12 +168,12 @@ export class NotificationService {
     checkTime(settings.dailyReminderHour, settings.dailyReminderMinute);
     checkTime(settings.reviewReminderHour, settings.reviewReminderMinute);
     const p = this.preferences;
-    await p.setBool(KEY_DAILY_ENABLED, settings.dailyReminderEnabled);
-    await p.setInt(KEY_DAILY_HOUR, settings.dailyReminderHour);
-    await p.setInt(KEY_DAILY_MINUTE, settings.dailyReminderMinute);
-    await p.setBool(KEY_REVIEW_ENABLED, settings.reviewReminderEnabled);
-    await p.setInt(KEY_REVIEW_HOUR, settings.reviewReminderHour);
-    await p.setInt(KEY_REVIEW_MINUTE, settings.reviewReminderMinute);
+    await p.setBool(P.dailyReminderEnabled.key, settings.dailyReminderEnabled);
+    await p.setInt(P.dailyReminderHour.key, settings.dailyReminderHour);
+    await p.setInt(P.dailyReminderMinute.key, settings.dailyReminderMinute);
+    await p.setBool(P.reviewReminderEnabled.key, settings.reviewReminderEnabled);
+    await p.setInt(P.reviewReminderHour.key, settings.reviewReminderHour);
+    await p.setInt(P.reviewReminderMinute.key, settings.reviewReminderMinute);
   }
 
   async saveAndSyncSettings(userId: string, settings: NotificationSettings): Promise<string> {
@@ -185,20 +181,26 @@ export class NotificationService {
     return this.syncSchedules(userId, { settings });
   }
 
-  /** Re-plans the daily and review reminders of `userId` ("guest" when nobody is signed in). */
+  /**
+   * Re-plans the daily and review reminders of `userId` ("guest" when nobody
+   * is signed in). Without the permission to show them nothing is booked and
+   * the answer says so: a count would promise reminders that never appear.
+   */
   async syncSchedules(userId: string, { settings }: { settings?: NotificationSettings } = {}): Promise<string> {
     await this.initialize();
     const current = settings ?? (await this.loadSettings());
     await this.cancelStudyScheduleNotifications();
 
-    let count = 0;
-    if (current.dailyReminderEnabled) {
-      await this.scheduleDailyReminder(current);
-      count = 1;
-    }
-    if (current.reviewReminderEnabled) count += await this.scheduleReviewReminders(userId, current);
+    const reviews = current.reviewReminderEnabled ? await this.planReviewReminders(userId, current) : [];
+    const count = (current.dailyReminderEnabled ? 1 : 0) + reviews.length;
+    if (count === 0) return '通知已关闭，现有提醒已清除';
+    if ((await this.scheduler.notificationPermission()) !== 'granted') return NOTIFICATION_PERMISSION_MISSING;
 
-    return count === 0 ? '通知已关闭，现有提醒已清除' : `提醒已更新，共安排 ${count} 条通知`;
+    if (current.dailyReminderEnabled) await this.scheduleDailyReminder(current);
+    for (const entry of reviews) {
+      await this.scheduler.schedule({ id: entry.id, title: entry.title, body: entry.body, at: entry.scheduledAt, repeatDaily: false });
+    }
+    return `提醒已更新，共安排 ${count} 条通知`;
   }
 
   /** Books the reminder five minutes before the mock exam that starts at `examStart` (ms). */
@@ -208,7 +210,7 @@ export class NotificationService {
     if (!(examStart > now)) return '本场模考已开始，请关注下一场';
     const at = NotificationService.mockExamReminderAt(examStart);
     if (!(at > now)) return '模考马上开始，请准时进入考场';
-    if (!(await this.requestPermissions())) return '当前未授予通知权限，无法预约本地提醒';
+    if (!(await this.requestPermissions())) return NOTIFICATION_PERMISSION_MISSING;
     await this.scheduler.cancel(MOCK_EXAM_REMINDER_ID);
     await this.scheduler.schedule({
       id: MOCK_EXAM_REMINDER_ID,
@@ -224,6 +226,7 @@ export class NotificationService {
   async showDailyGoalCompleted(date: number, points: number, userId: string): Promise<void> {
     await this.initialize();
     if (!(await this.markOneTimeEvent(goalCompletedKey(userId, date)))) return;
+    await this.forgetOldGoalNotices(userId, date);
     await this.scheduler.show({
       id: GOAL_COMPLETED_ID,
       title: GOAL_COMPLETED_TITLE,
@@ -321,26 +324,37 @@ export class NotificationService {
     });
   }
 
-  private async scheduleReviewReminders(userId: string, settings: NotificationSettings): Promise<number> {
+  private async planReviewReminders(userId: string, settings: NotificationSettings) {
     const rows = await this.database.getWrongBook(userId);
-    const entries = this.reviewScheduler.buildEntries(settings.reviewReminderHour, settings.reviewReminderMinute, rows);
-    for (const entry of entries) {
-      await this.scheduler.schedule({
-        id: entry.id,
-        title: entry.title,
-        body: entry.body,
-        at: entry.scheduledAt,
-        repeatDaily: false,
-      });
-    }
-    return entries.length;
+    return this.reviewScheduler.buildEntries(settings.reviewReminderHour, settings.reviewReminderMinute, rows);
   }
+
 
   /** True the first time for `key`; the flag is written before anything is shown. */
   private async markOneTimeEvent(key: string): Promise<boolean> {
-    if ((await this.preferences.getBool(key)) === true) return false;
+    if ((await readPreference(this.preferences, { key, type: 'boolean', fallback: null })) === true) return false;
     await this.preferences.setBool(key, true);
     return true;
+  }
+
+  /** Drops this user's goal-notice flags older than the last few days; a failure only costs space. */
+  private async forgetOldGoalNotices(userId: string, date: number): Promise<void> {
+    const d = new Date(date);
+    const kept = new Set(
+      Array.from({ length: GOAL_NOTICE_DAYS_KEPT }, (_, back) =>
+        goalCompletedKey(userId, new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime()),
+      ),
+    );
+    // Only keys of this user's exact shape: another user's id may extend this one's.
+    const prefix = `${GOAL_COMPLETED_KEY_PREFIX}${userId}_`;
+    const isMine = (key: string) => key.startsWith(prefix) && /^\d+-\d+-\d+$/.test(key.slice(prefix.length));
+    try {
+      for (const key of await this.preferences.keys()) {
+        if (isMine(key) && !kept.has(key)) await this.preferences.remove(key);
+      }
+    } catch (error) {
+      this.log(`could not drop old goal notices: ${String(error)}`);
+    }
   }
 }
 

@@ -1,13 +1,14 @@
 // The record of the last on-device OCR run, kept so that a poor reading can be
 // examined afterwards and turned into a test fixture. There is one record per
 // installation, in the preference store; every run replaces it.
+import { PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { fileStamp, parseIsoDateTime } from '../core/utils/dates';
 import { asJsonMap, asList, asText, readFiniteNumber, type JsonMap } from '../core/utils/lenient';
 import { formatFixed } from '../core/utils/numbers';
 import { ExportPayload } from '../models/export_payload';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 
-export const OCR_DEBUG_SESSION_KEY = 'ocr_debug_last_session_v1';
+export const OCR_DEBUG_SESSION_KEY = PREFERENCES.ocrDebugLastSession.key;
 
 const NO_RECORD_MESSAGE = '暂无 OCR 调试记录，请先使用拍照录题识别一次后再导出。';
 
@@ -234,7 +235,7 @@ export class OcrDebugService {
 
   /** The stored record; null when there is none or its text is no JSON object. */
   async loadLastSession(): Promise<OcrDebugSession | null> {
-    const text = await this.preferences.getString(OCR_DEBUG_SESSION_KEY);
+    const text = await readPreference(this.preferences, PREFERENCES.ocrDebugLastSession);
     if (text === null || isBlank(text)) return null;
     let parsed: unknown;
     try {

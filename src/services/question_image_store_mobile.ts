@@ -2,9 +2,9 @@
 // Their paths are what the history and the solution page keep as a question's
 // image, so a stored file is never overwritten by a later one.
 import { debugLog } from '../core/utils/debug_log';
-import { OpfsDocumentsFolder, type DocumentsFolder } from '../platform/documents_folder';
+import { OpfsDocumentsFolder, QUESTION_IMAGES_FOLDER, type DocumentsFolder } from '../platform/documents_folder';
 
-export const QUESTION_IMAGES_FOLDER = 'question_images';
+export { QUESTION_IMAGES_FOLDER };
 
 export const QUESTION_IMAGE_SAVE_FAILED_MESSAGE = '题目图片保存失败，请检查存储空间后重试';
 

@@ -4,6 +4,7 @@
 // in the student's way: every failure is silent and nothing is retried.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { rootNavigatorKey, type NavigatorKey } from '../app/navigator';
+import { PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { debugLog } from '../core/utils/debug_log';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
@@ -61,7 +62,7 @@ export function AppUpdateGate({
           await import('../services/app_update_service');
         const updates = deps.service ?? (ownService.current ??= new AppUpdateService());
         const release = await updates.fetchLatestRelease();
-        const dismissed = await deps.preferences.getInt(APP_UPDATE_DISMISSED_VERSION_CODE_KEY);
+        const dismissed = await readPreference(deps.preferences, PREFERENCES.appUpdateDismissedVersionCode);
         if (!mounted.current || !shouldPromptForAppUpdate(release, dismissed, deps.currentVersionCode)) return;
         const { UpdateDialog } = await import('./app_update_dialog');
         const navigator = deps.navigatorKey.current;

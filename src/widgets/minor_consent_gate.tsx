@@ -6,6 +6,7 @@ import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography }
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../app/app_theme';
 import { r, sp, w } from '../core/theme/screen_util';
+import { PREFERENCES, readPreference } from '../core/config/preference_keys';
 import { debugLog } from '../core/utils/debug_log';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
@@ -13,7 +14,7 @@ import { useOptionalSnackBar } from './optional_snack_bar';
 
 /** The one legal version: consent, both legal documents and registrations carry it. */
 export const LEGAL_VERSION = '2026-07-29';
-export const LEGAL_AGE_CONSENT_VERSION_KEY = 'legal_age_consent_version';
+export const LEGAL_AGE_CONSENT_VERSION_KEY = PREFERENCES.legalAgeConsentVersion.key;
 
 const GATE_BACKGROUND = '#F7F9FC';
 const NOT_STORED_MESSAGE = '确认已生效，本机暂未保存，下次启动可能需要再次确认';
@@ -62,7 +63,7 @@ export function MinorConsentGate({
     let active = true;
     (async () => {
       try {
-        const stored = await preferences.getString(LEGAL_AGE_CONSENT_VERSION_KEY);
+        const stored = await readPreference(preferences, PREFERENCES.legalAgeConsentVersion);
         if (active) setState({ loaded: true, accepted: stored === LEGAL_VERSION });
       } catch (error) {
         debugLog('Consent', 'could not read the stored consent', error);

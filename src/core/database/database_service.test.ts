@@ -214,6 +214,42 @@ describe('questions', () => {
     expect(h.takeSignals()).toBe(0);
   });
 
+  it('removes a deleted question\'s image once no other question uses it, and never fails the delete over it', async () => {
+    const raw = await createMemoryConnection();
+    const files = new Map<string, string>([
+      ['question_images/question_1.png', 'a'],
+      ['question_images/question_2.png', 'b'],
+      ['question_images/question_3.png', 'c'],
+    ]);
+    let failing = false;
+    const db = new DatabaseService({
+      openConnection: async () => raw,
+      clock: () => NOW,
+      deleteImageFile: async (path) => {
+        if (failing) throw new Error('file locked');
+        files.delete(path);
+      },
+    });
+    const alone = await db.insertQuestion({ user_id: U, question: 'a', image_url: 'question_images/question_1.png' });
+    const shared = await db.insertQuestion({ user_id: U, question: 'b', image_url: 'question_images/question_2.png' });
+    const sharing = await db.insertQuestion({ user_id: U, question: 'b again', image_url: 'question_images/question_2.png' });
+    const foreign = await db.insertQuestion({ user_id: U, question: 'c', image_url: '../vandrel.db' });
+    const locked = await db.insertQuestion({ user_id: U, question: 'd', image_url: 'question_images/question_3.png' });
+
+    expect(await db.deleteQuestion(alone)).toBe(1);
+    expect(files.has('question_images/question_1.png')).toBe(false);
+    expect(await db.deleteQuestion(shared)).toBe(1);
+    expect(files.has('question_images/question_2.png')).toBe(true);
+    expect(await db.deleteQuestion(sharing)).toBe(1);
+    expect(files.has('question_images/question_2.png')).toBe(false);
+    // Only files in the images folder are ever removed.
+    expect(await db.deleteQuestion(foreign)).toBe(1);
+    failing = true;
+    expect(await db.deleteQuestion(locked)).toBe(1);
+    expect(await db.getQuestions(U)).toEqual([]);
+    expect([...files.keys()]).toEqual(['question_images/question_3.png']);
+  });
+
   it('deletes nothing when one step of the delete fails', async () => {
     captureLog('database');
     const h = await setup();

@@ -8,6 +8,7 @@
 // writer, and a write resolves only once it is committed.
 import { DailyGoal } from '../../models/daily_goal';
 import { debugLog } from '../utils/debug_log';
+import { isQuestionImagePath } from '../../platform/question_image_paths';
 import { localDayKeyText, localDayStartMs } from '../utils/dates';
 import { learningDataVersion, notifyLearningDataChanged } from './database_host';
 import { countRows, databaseIntValue } from './database_helpers';
@@ -58,6 +59,8 @@ export interface DatabaseServiceOptions {
   openConnection?: () => Promise<SqlConnection>;
   /** Milliseconds since the epoch. */
   clock?: () => number;
+  /** Removes a stored question image file; the origin-private file system when not given. */
+  deleteImageFile?: (path: string) => Promise<void>;
 }
 
 export interface IncrementDailyLearningStatsArgs {
@@ -103,6 +106,11 @@ const DAILY_PRACTICE_COLUMNS = [
   'updated_at',
 ];
 
+async function deleteDocumentFile(path: string): Promise<void> {
+  const { OpfsDocumentsFolder } = await import('../../platform/documents_folder');
+  await new OpfsDocumentsFolder().deleteFile(path);
+}
+
 async function openWorkerStore(): Promise<SqlConnection> {
   const { openWorkerConnection } = await import('../../platform/sqlite/worker_connection');
   return openWorkerConnection();
@@ -126,6 +134,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
 
   private readonly openConnection: () => Promise<SqlConnection>;
   private readonly clock: () => number;
+  private readonly deleteImageFile: (path: string) => Promise<void>;
   private opening: Promise<SqlConnection> | null = null;
   private current: SqlConnection | null = null;
   private writeTail: Promise<unknown> = Promise.resolve();
@@ -134,6 +143,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     super();
     this.openConnection = options.openConnection ?? openWorkerStore;
     this.clock = options.clock ?? Date.now;
+    this.deleteImageFile = options.deleteImageFile ?? deleteDocumentFile;
   }
 
   // ---------------------------------------------------------------- host
@@ -249,15 +259,32 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     return rows[0] ?? null;
   }
 
-  /** Deletes the question with its wrong-book entries, favourites and chat messages. */
+  /**
+   * Deletes the question with its wrong-book entries, favourites and chat
+   * messages; then its image file, once the delete is committed and no other
+   * question refers to that file.
+   */
   async deleteQuestion(questionId: number): Promise<number> {
-    const deleted = await this.writeTransaction(async (tx) => {
+    const { deleted, orphanImage } = await this.writeTransaction(async (tx) => {
+      const image = (await tx.select('SELECT image_url FROM questions WHERE id = ?', [questionId]))[0]?.image_url;
       await tx.run('DELETE FROM wrong_book WHERE original_question_id = ?', [questionId]);
       await tx.run('DELETE FROM favorites WHERE original_question_id = ?', [questionId]);
       await tx.run('DELETE FROM chat_history WHERE question_id = ?', [questionId]);
-      return (await tx.run('DELETE FROM questions WHERE id = ?', [questionId])).changes;
+      const changes = (await tx.run('DELETE FROM questions WHERE id = ?', [questionId])).changes;
+      let orphan: string | null = null;
+      if (changes > 0 && typeof image === 'string' && isQuestionImagePath(image)) {
+        const others = await tx.select('SELECT 1 AS found FROM questions WHERE image_url = ? LIMIT 1', [image]);
+        if (others.length === 0) orphan = image;
+      }
+      return { deleted: changes, orphanImage: orphan };
     });
     if (deleted > 0) notifyLearningDataChanged();
+    if (orphanImage !== null) {
+      // The row is gone for good; a file left behind only costs space.
+      await this.deleteImageFile(orphanImage).catch((error: unknown) =>
+        debugLog('database', `could not delete the image ${orphanImage}`, error),
+      );
+    }
     return deleted;
   }
 
