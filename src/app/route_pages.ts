@@ -58,6 +58,9 @@ const LegalDocumentPage = lazyPage<LegalDocumentPageProps>(() =>
   import('../pages/legal_document_page').then((m) => m.LegalDocumentPage),
 );
 const AchievementsPage = lazyPage(() => import('../pages/achievements_page').then((m) => m.AchievementsPage));
+const DailyPracticePage = lazyPage<DailyPracticePageProps>(() =>
+  import('../pages/daily_practice_page').then((m) => m.DailyPracticePage),
+);
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -71,4 +74,5 @@ export const routePages: RoutePageTable = {
   AuthPage,
   LegalDocumentPage,
   AchievementsPage,
+  DailyPracticePage,
 };

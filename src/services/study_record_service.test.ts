@@ -220,3 +220,32 @@ describe('StudyRecordService.record: a finished practice', () => {
     expect(syncSchedules).not.toHaveBeenCalled();
   });
 });
+
+describe('StudyRecordService.record: verdicts without a question row', () => {
+  it('keeps the practice records of a right answer without storing its question', async () => {
+    const { db, service, syncSchedules } = await setup();
+    const outcome = await service.record({
+      userId: U,
+      verdicts: [{ question: null, knowledgePoints: ['等差数列'], source: 'daily_practice', score: 1, isCorrect: true, questionText: '求公差' }],
+      solvedDelta: 1,
+    });
+    expect(outcome.saved).toMatchObject({ questionIds: [null], newQuestionIds: [], practiceRecords: 1, wrongBookQuestionIds: [] });
+    expect(await db.getQuestions(U)).toHaveLength(0);
+    expect(syncSchedules).not.toHaveBeenCalled();
+  });
+
+  it('refuses to put a verdict without a question into the wrong book, keeping nothing', async () => {
+    const { store, db, service } = await setup();
+    const outcome = await service.record({
+      userId: U,
+      verdicts: [
+        { question: null, knowledgePoints: ['seq_arithmetic'], source: 'daily_practice', score: 1, isCorrect: true },
+        { question: null, knowledgePoints: ['seq_arithmetic'], source: 'daily_practice', score: 0, isCorrect: false, addToWrongBook: true },
+      ],
+      solvedDelta: 2,
+    });
+    expect(outcome.saved).toBeNull();
+    expect(await practiceRecords(store)).toBe(0);
+    expect((await db.getUserStats(U)).todaySolved).toBe(0);
+  });
+});

@@ -21,8 +21,11 @@ export interface PracticeRecordDetails {
 }
 
 export interface StudyVerdict {
-  /** The stored question by row id, or a question found by its trimmed text and exact source (stored when missing). */
-  question: number | Exclude<StudyQuestionRef, { readonly id: number }>;
+  /**
+   * The stored question by row id, or a question found by its trimmed text and exact source (stored when missing);
+   * null for records without a question row, which cannot go to the wrong book.
+   */
+  question: number | Exclude<StudyQuestionRef, { readonly id: number }> | null;
   /** One practice record per knowledge point that resolves to a leaf topic; the others are skipped. */
   knowledgePoints: readonly string[];
   /** The practice-record source: "solution_feedback", "daily_practice", "diagnostic", "exam_practice", "mock_exam". */

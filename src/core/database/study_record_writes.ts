@@ -312,7 +312,8 @@ async function findQuestionByText(
 export type StudyQuestionRef = { readonly id: number } | { readonly text: string; readonly answer: string; readonly source: string };
 
 export interface StudyRecordItem {
-  question: StudyQuestionRef;
+  /** null: practice records only, no question row (a right answer of a practice that keeps no questions). */
+  question: StudyQuestionRef | null;
   /** Practice-record attempts (the keys `recordPracticeResults` reads). */
   attempts: readonly Readonly<Record<string, unknown>>[];
   addToWrongBook: boolean;
@@ -328,8 +329,8 @@ export interface StudyRecordInput {
 }
 
 export interface StudyRecordResult {
-  /** The question row of each item, in item order. */
-  questionIds: number[];
+  /** The question row of each item, in item order; null for an item without a question. */
+  questionIds: (number | null)[];
   /** Rows added for items given by text. */
   newQuestionIds: number[];
   practiceRecords: number;
@@ -349,10 +350,12 @@ export async function writeStudyRecord(tx: SqlExecutor, input: StudyRecordInput,
     counters: null,
   };
   for (const item of input.items) {
-    const questionId = await resolveStudyQuestion(tx, input.userId, item.question, nowMs, result.newQuestionIds);
+    if (item.question === null && item.addToWrongBook) throw new DatabaseInputError('题目内容为空，无法加入错题本');
+    const questionId =
+      item.question === null ? null : await resolveStudyQuestion(tx, input.userId, item.question, nowMs, result.newQuestionIds);
     result.questionIds.push(questionId);
     result.practiceRecords += await insertPracticeRecords(tx, practiceRecordRows(item.attempts, input.userId, nowMs));
-    if (item.addToWrongBook) {
+    if (item.addToWrongBook && questionId !== null) {
       await addWrongBookEntry(tx, input.userId, questionId, nowMs);
       result.wrongBookQuestionIds.push(questionId);
     }

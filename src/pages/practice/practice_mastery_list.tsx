@@ -15,7 +15,13 @@ export function practiceMasteryLevel(result: unknown) {
   return LEVELS.weak;
 }
 
-export function PracticeMasteryList({ rows }: { rows: readonly Readonly<Record<string, unknown>>[] }) {
+/** One knowledge point's latest daily-practice verdict, as the store lists it. */
+export interface PracticeMasteryRow {
+  readonly knowledge_point?: unknown;
+  readonly latest_result?: unknown;
+}
+
+export function PracticeMasteryList({ rows }: { rows: readonly PracticeMasteryRow[] }) {
   if (rows.length === 0) return null;
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E6EAF2', p: w(16), mt: h(16) }}>
