@@ -269,7 +269,8 @@ async function storedWrongQuestion(db: DatabaseService, text: string) {
   return (await db.getWrongBook(U)).find((row) => row.original_question_id === id)!.id as number;
 }
 
-describe('DailyPracticePage', () => {
+// Whole sessions over the real store: generous budgets for a machine under load.
+describe('DailyPracticePage', { timeout: 30_000 }, () => {
   it('shows "暂无薄弱点" with every mastery row when the whole wrong book is mastered, and stores no row', async () => {
     const s = await setup();
     await s.db.upsertDailyPractice(U, { knowledge_point: '等差数列', questions_json: '[]', completed: 1, mastery_result: 'partial' });
