@@ -577,6 +577,8 @@ class DailyPracticeState extends ChangeNotifier {
     const questions = [...this.questions];
     this.update(() => (this.finishing = true));
 
+    // Counted before the first write, so leaving during it loses no time.
+    const practiceSeconds = this.onScreen?.elapsedSeconds() ?? 0;
     let completionSaved = false;
     try {
       await this.services.store.upsertDailyPractice(user, {
@@ -588,7 +590,6 @@ class DailyPracticeState extends ChangeNotifier {
         mastery_result: masteryResult,
       });
       completionSaved = true;
-      const practiceSeconds = this.onScreen?.elapsedSeconds() ?? 0;
       this.onScreen?.stop();
       this.onScreen = null;
       this.update(() => {
