@@ -16,6 +16,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import type { GradingResult, PracticeGeneration } from '../services/ai_service';
 import { StudyRecordService } from '../services/study_record_service';
 import { createFaultyTestDatabase, type FaultyStore } from '../testing/faulty_store';
+import { captureLog } from '../testing/log_capture';
 import {
   DailyPracticePage,
   DailyPracticePageServicesContext,
@@ -434,6 +435,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
   });
 
   it('retries the whole finish after the completion row failed to save', async () => {
+    const log = captureLog('DailyPractice', 'database');
     const s = await setup();
     await openPractice(s, { knowledgePoint: '等差数列' });
     for (let i = 0; i < 4; i += 1) {
@@ -444,6 +446,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
     s.store.failOn(/UPDATE daily_practice/, { times: 1 });
     await next();
     expect(await screen.findByText(/^保存练习结果失败：/)).toBeTruthy();
+    expect(log.tagged('DailyPractice')).toEqual([expect.stringContaining('Failed to record daily practice result: ')]);
     expect(screen.queryByText('今日练习完成')).toBeNull();
     expect((await s.db.getUserStats(U)).todaySolved).toBe(0);
 
@@ -454,6 +457,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
   });
 
   it('shows the result after a later failure, says so, and retries nothing', async () => {
+    const log = captureLog('DailyPractice', 'StudyRecord', 'database');
     const s = await setup();
     await openPractice(s, { knowledgePoint: '等差数列' });
     for (let i = 0; i < 4; i += 1) {
@@ -464,6 +468,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
     s.store.failOn(/INSERT INTO practice_records/);
     await next();
     expect(await screen.findByText(/^本次练习已完成，但/)).toBeTruthy();
+    expect(log.tagged('DailyPractice')).toEqual([expect.stringContaining('Failed to record daily practice result: ')]);
     expect(screen.getByText('今日练习完成')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '查看结果' })).toBeNull();
     expect(await s.db.getTodayPractice(U)).toMatchObject({ completed: 1, mastery_result: 'weak' });

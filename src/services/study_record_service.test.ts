@@ -235,6 +235,7 @@ describe('StudyRecordService.record: verdicts without a question row', () => {
   });
 
   it('refuses to put a verdict without a question into the wrong book, keeping nothing', async () => {
+    captureLog('StudyRecord', 'database');
     const { store, db, service } = await setup();
     const outcome = await service.record({
       userId: U,
