@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { learningDataVersion } from '../core/database/database_host';
+import { learningDataVersion } from '../core/database/learning_data_signal';
 import { createFaultyTestDatabase, type FaultyStore } from '../testing/faulty_store';
 import { StudyRecordService } from './study_record_service';
 import { captureLog } from '../testing/log_capture';

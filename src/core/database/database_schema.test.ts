@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection, createMemoryConnectionFromFile } from '../../platform/sqlite/memory_connection';
-import { learningDataVersion } from './database_host';
+import { learningDataVersion } from './learning_data_signal';
 import { DatabaseService } from './database_service';
 import {
   OPEN_TIME_INDEXES,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
-import { learningDataVersion } from './database_host';
+import { learningDataVersion } from './learning_data_signal';
 import { computeRewardPoints, databaseIntValue, DatabaseService } from './database_service';
 import { DatabaseInputError, DatabaseReadError, DatabaseWriteError } from './errors';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';

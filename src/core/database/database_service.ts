@@ -1,17 +1,18 @@
-// The app's one local store. This half opens "vandrel.db", keeps its schema
-// current and holds the operations on the study record, the counters, the
-// practice records, the daily practice and the daily goal; the analytics half
-// (the base class) holds the computed views.
+// The app's one local store, "vandrel.db": the one facade every screen and
+// service calls. It opens the file, keeps its schema current and runs every
+// operation; the rules of each table (its SQL) live in a module per domain
+// over SqlExecutor: questions and favourites, the wrong book, chat history,
+// statistics and practice, daily practice, goals, prediction snapshots, the
+// knowledge read model and the shared study-record writes.
 //
 // Writes go through one queue and each runs as one exclusive transaction, so
 // a look-up and the write it decides on can never interleave with another
 // writer, and a write resolves only once it is committed.
 import { DailyGoal } from '../../models/daily_goal';
 import { debugLog } from '../utils/debug_log';
-import { isQuestionImagePath } from '../../platform/question_image_paths';
-import { localDayKeyText, localDayStartMs } from '../utils/dates';
-import { learningDataVersion, notifyLearningDataChanged } from './database_host';
-import { countRows, databaseIntValue } from './database_helpers';
+import { localDayStartMs } from '../utils/dates';
+import { chatHistoryOf, conversationSummaries, insertChatMessage, type ChatMessageInsert, type ConversationSummary } from './chat_store';
+import { databaseIntValue } from './database_helpers';
 import {
   createSchema,
   ensureOpenTimeStructures,
@@ -22,8 +23,42 @@ import {
   tableColumns,
   upgradeSchema,
 } from './database_schema';
-import { DatabaseServiceAnalytics } from './database_service_analytics';
-import { ensureCatalogueStamp, syncQuestionLeaves } from './knowledge_read_model';
+import { knowledgePointMasteryOf, todayPracticeRow, writeTodayPractice, type KnowledgePointMastery } from './daily_practice_store';
+import { DatabaseOpenError, DatabaseReadError, DatabaseWriteError, isStoreFailure } from './errors';
+import { ensureGoalRow, goalRowOf, nonNegativeInt, saveGoalTargets, settleGoalCompletion } from './goal_store';
+import {
+  ensureCatalogueStamp,
+  hasPendingQuestionLeaves,
+  knowledgePointRows,
+  readKnowledgeTallies,
+  readLeafStreak,
+  syncQuestionLeaves,
+} from './knowledge_read_model';
+import {
+  buildKnowledgeEntriesFromTallies,
+  buildKnowledgeTree,
+  rankRecommendedKnowledgePoints,
+  type KnowledgeTopicEntry,
+  type KnowledgeTreeNode,
+  type LeafStreak,
+} from './knowledge_tree_builder';
+import { learningDataVersion, notifyLearningDataChanged } from './learning_data_signal';
+import { buildLearningOverview, type DailyLearningRow, type LearningOverview, type UserStats } from './learning_overview';
+import { dailyLearningRowsAt, userStatsAt } from './learning_stats_store';
+import {
+  addFavorite,
+  deleteQuestionRows,
+  favoritesOf,
+  insertQuestionRow,
+  isFavoriteQuestion,
+  questionById,
+  questionsOf,
+  removeFavorite,
+  updateQuestionRow,
+} from './question_store';
+import { predictionSnapshotsOf, savePredictionSnapshotRow, type PredictionSnapshot } from './snapshot_store';
+import type { SqlConnection, SqlExecutor, SqlRow } from './sql_connection';
+import type { StoreValues } from './store_values';
 import {
   addToDayCounters,
   addWrongBookEntry,
@@ -39,20 +74,22 @@ import {
   type StudyRecordInput,
   type StudyRecordResult,
 } from './study_record_writes';
-import {
-  DatabaseInputError,
-  DatabaseOpenError,
-  DatabaseReadError,
-  DatabaseWriteError,
-  isStoreFailure,
-} from './errors';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from './sql_connection';
+import { deleteWrongBookEntry, reviewWrongBookEntry, wrongBookOf, wrongBookReviewsSince } from './wrong_book_store';
 
 export { databaseIntValue };
-
-/** A value a caller may hand in for one column of a write. */
-export type StoreInputValue = SqlValue | boolean | undefined;
-export type StoreValues = Readonly<Record<string, StoreInputValue>>;
+export { computeRewardPoints } from './goal_store';
+export type { StoreInputValue, StoreValues } from './store_values';
+export type { ChatMessageInsert, ConversationSummary } from './chat_store';
+export type { KnowledgePointMastery } from './daily_practice_store';
+export type { PredictionSnapshot } from './snapshot_store';
+export type {
+  KnowledgeInnerNode,
+  KnowledgeLeafNode,
+  KnowledgeTopicEntry,
+  KnowledgeTreeNode,
+  LeafStreak,
+} from './knowledge_tree_builder';
+export type { DailyLearningRow, LearningOverview, UserStats } from './learning_overview';
 
 export interface DatabaseServiceOptions {
   /** Opens the connection; the browser's worker-backed store when not given. */
@@ -87,25 +124,6 @@ export interface SaveTodayGoalArgs {
   userId: string;
 }
 
-const QUESTION_COLUMNS = ['id', 'user_id', 'question', 'answer', 'source', 'image_url', 'created_at', 'updated_at'];
-// Every column but the key takes the new row's value (its default when not given), as a replace would.
-const QUESTION_REWRITE = QUESTION_COLUMNS.filter((column) => column !== 'id')
-  .map((column) => `${column} = excluded.${column}`)
-  .join(', ');
-const DAILY_PRACTICE_COLUMNS = [
-  'id',
-  'user_id',
-  'knowledge_point',
-  'date',
-  'questions_json',
-  'current_index',
-  'score',
-  'mastery_result',
-  'completed',
-  'created_at',
-  'updated_at',
-];
-
 async function deleteDocumentFile(path: string): Promise<void> {
   const { OpfsDocumentsFolder } = await import('../../platform/documents_folder');
   await new OpfsDocumentsFolder().deleteFile(path);
@@ -116,7 +134,18 @@ async function openWorkerStore(): Promise<SqlConnection> {
   return openWorkerConnection();
 }
 
-export class DatabaseService extends DatabaseServiceAnalytics {
+/** The positive limit a caller asked for; anything else asks for nothing. */
+function rowLimit(limit: number): number {
+  return Number.isFinite(limit) ? Math.max(0, Math.trunc(limit)) : 0;
+}
+
+/** A write's outcome: what the operation returns, and whether it changed learning data. */
+interface Outcome<T> {
+  value: T;
+  changed: boolean;
+}
+
+export class DatabaseService {
   private static shared: DatabaseService | null = null;
 
   /** The one process-wide store; every screen and service uses it. */
@@ -140,19 +169,19 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   private writeTail: Promise<unknown> = Promise.resolve();
 
   constructor(options: DatabaseServiceOptions = {}) {
-    super();
     this.openConnection = options.openConnection ?? openWorkerStore;
     this.clock = options.clock ?? Date.now;
     this.deleteImageFile = options.deleteImageFile ?? deleteDocumentFile;
   }
 
-  // ---------------------------------------------------------------- host
+  // --------------------------------------------------- connection and writes
 
-  protected override now(): number {
+  private now(): number {
     return this.clock();
   }
 
-  protected override connection(): Promise<SqlConnection> {
+  /** The open store, opened on first use (one shared open; a failed open is retried on the next call). */
+  private connection(): Promise<SqlConnection> {
     // A connection whose worker died serves nothing more: the next call opens
     // a fresh one (the file keeps every committed transaction).
     if (this.current?.isLost?.()) {
@@ -175,7 +204,8 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     return this.opening;
   }
 
-  protected override writeTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  /** Runs `fn` as one exclusive transaction, one writer at a time; resolves only after the commit. */
+  private writeTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const result = this.writeTail.then(async () => {
       const db = await this.connection();
       try {
@@ -186,6 +216,25 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     });
     this.writeTail = result.catch(() => undefined);
     return result;
+  }
+
+  /** A write that raises the change signal when it changed learning data. */
+  private async change<T>(fn: (tx: SqlExecutor) => Promise<Outcome<T>>): Promise<T> {
+    const outcome = await this.writeTransaction(fn);
+    if (outcome.changed) notifyLearningDataChanged();
+    return outcome.value;
+  }
+
+  /** A write whose result is a count of rows: the signal is raised when it is above 0. */
+  private changeRows(fn: (tx: SqlExecutor) => Promise<number>): Promise<number> {
+    return this.change(async (tx) => {
+      const changes = await fn(tx);
+      return { value: changes, changed: changes > 0 };
+    });
+  }
+
+  private async read<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<T> {
+    return fn(await this.connection());
   }
 
   private async openAndPrepare(): Promise<SqlConnection> {
@@ -205,58 +254,26 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     }
   }
 
-  private async read(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    const db = await this.connection();
-    return db.select(sql, params);
-  }
-
   // ----------------------------------------------------------- questions
 
   /** Inserts (or replaces, when `id` is given) a question row; returns its row id. */
-  async insertQuestion(values: StoreValues): Promise<number> {
+  insertQuestion(values: StoreValues): Promise<number> {
     const now = this.now();
-    const row: Record<string, SqlValue> = { ...columnValues(values, QUESTION_COLUMNS, 'questions'), created_at: now, updated_at: now };
-    const keys = Object.keys(row);
-    // A row given by id is rewritten in place. REPLACE would delete it first,
-    // and the delete cascades: its wrong-book entries and favourites would go.
-    const id = await this.writeTransaction(async (tx) => {
-      const rows = await tx.select(
-        `INSERT INTO questions (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
-         ON CONFLICT(id) DO UPDATE SET ${QUESTION_REWRITE}
-         RETURNING id`,
-        keys.map((key) => row[key]),
-      );
-      const inserted = databaseIntValue(rows[0]?.id);
-      await syncQuestionLeaves(tx, [inserted]);
-      return inserted;
-    });
-    notifyLearningDataChanged();
-    return id;
+    return this.change(async (tx) => ({ value: await insertQuestionRow(tx, values, now), changed: true }));
   }
 
-  async updateQuestion(questionId: number, values: StoreValues): Promise<number> {
-    const row: Record<string, SqlValue> = { ...columnValues(values, QUESTION_COLUMNS, 'questions'), updated_at: this.now() };
-    const keys = Object.keys(row);
-    const changes = await this.writeTransaction(async (tx) => {
-      const result = await tx.run(`UPDATE questions SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE id = ?`, [
-        ...keys.map((key) => row[key]),
-        questionId,
-      ]);
-      await syncQuestionLeaves(tx, [questionId]);
-      return result.changes;
-    });
-    if (changes > 0) notifyLearningDataChanged();
-    return changes;
+  updateQuestion(questionId: number, values: StoreValues): Promise<number> {
+    const now = this.now();
+    return this.changeRows((tx) => updateQuestionRow(tx, questionId, values, now));
   }
 
   /** The user's questions, newest first. */
   getQuestions(userId: string): Promise<SqlRow[]> {
-    return this.read('SELECT * FROM questions WHERE user_id = ? ORDER BY created_at DESC, id DESC', [userId]);
+    return this.read((db) => questionsOf(db, userId));
   }
 
-  async getQuestionById(questionId: number, userId: string): Promise<SqlRow | null> {
-    const rows = await this.read('SELECT * FROM questions WHERE id = ? AND user_id = ? LIMIT 1', [questionId, userId]);
-    return rows[0] ?? null;
+  getQuestionById(questionId: number, userId: string): Promise<SqlRow | null> {
+    return this.read((db) => questionById(db, questionId, userId));
   }
 
   /**
@@ -265,19 +282,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
    * question refers to that file.
    */
   async deleteQuestion(questionId: number): Promise<number> {
-    const { deleted, orphanImage } = await this.writeTransaction(async (tx) => {
-      const image = (await tx.select('SELECT image_url FROM questions WHERE id = ?', [questionId]))[0]?.image_url;
-      await tx.run('DELETE FROM wrong_book WHERE original_question_id = ?', [questionId]);
-      await tx.run('DELETE FROM favorites WHERE original_question_id = ?', [questionId]);
-      await tx.run('DELETE FROM chat_history WHERE question_id = ?', [questionId]);
-      const changes = (await tx.run('DELETE FROM questions WHERE id = ?', [questionId])).changes;
-      let orphan: string | null = null;
-      if (changes > 0 && typeof image === 'string' && isQuestionImagePath(image)) {
-        const others = await tx.select('SELECT 1 AS found FROM questions WHERE image_url = ? LIMIT 1', [image]);
-        if (others.length === 0) orphan = image;
-      }
-      return { deleted: changes, orphanImage: orphan };
-    });
+    const { deleted, orphanImage } = await this.writeTransaction((tx) => deleteQuestionRows(tx, questionId));
     if (deleted > 0) notifyLearningDataChanged();
     if (orphanImage !== null) {
       // The row is gone for good; a file left behind only costs space.
@@ -290,107 +295,69 @@ export class DatabaseService extends DatabaseServiceAnalytics {
 
   // ---------------------------------------------------------- favourites
 
-  async isFavorite(userId: string, questionId: number): Promise<boolean> {
-    const rows = await this.read('SELECT id FROM favorites WHERE user_id = ? AND original_question_id = ? LIMIT 1', [
-      userId,
-      questionId,
-    ]);
-    return rows.length > 0;
+  isFavorite(userId: string, questionId: number): Promise<boolean> {
+    return this.read((db) => isFavoriteQuestion(db, userId, questionId));
   }
 
   /** Clears the tag of an existing favourite (returns 1) or adds one (returns its row id). */
-  async addToFavorites(questionId: number, userId: string): Promise<number> {
+  addToFavorites(questionId: number, userId: string): Promise<number> {
     const now = this.now();
-    const outcome = await this.writeTransaction(async (tx) => {
-      const existing = await tx.select(
-        'SELECT id FROM favorites WHERE user_id = ? AND original_question_id = ? LIMIT 1',
-        [userId, questionId],
-      );
-      if (existing.length > 0) {
-        const changes = (await tx.run('UPDATE favorites SET tag = NULL WHERE id = ?', [existing[0].id])).changes;
-        return { value: changes, changed: changes > 0 };
-      }
-      const inserted = await tx.run(
-        'INSERT INTO favorites (user_id, original_question_id, tag, created_at) VALUES (?, ?, NULL, ?)',
-        [userId, questionId, now],
-      );
-      return { value: inserted.lastInsertRowId, changed: true };
-    });
-    if (outcome.changed) notifyLearningDataChanged();
-    return outcome.value;
+    return this.change((tx) => addFavorite(tx, questionId, userId, now));
   }
 
-  async removeFromFavorites(userId: string, questionId: number): Promise<number> {
-    const deleted = await this.writeTransaction(
-      async (tx) =>
-        (await tx.run('DELETE FROM favorites WHERE user_id = ? AND original_question_id = ?', [userId, questionId]))
-          .changes,
-    );
-    if (deleted > 0) notifyLearningDataChanged();
-    return deleted;
+  removeFromFavorites(userId: string, questionId: number): Promise<number> {
+    return this.changeRows((tx) => removeFavorite(tx, userId, questionId));
   }
 
   /** The user's favourites with their questions, newest favourite first. */
   getFavorites(userId: string): Promise<SqlRow[]> {
-    return this.read(
-      `SELECT f.*, q.question, q.answer, q.image_url, q.source
-       FROM favorites f INNER JOIN questions q ON q.id = f.original_question_id
-       WHERE f.user_id = ?
-       ORDER BY f.created_at DESC, f.id DESC`,
-      [userId],
-    );
+    return this.read((db) => favoritesOf(db, userId));
   }
 
   // ---------------------------------------------------------- wrong book
 
   /** One more wrong answer on an existing entry (returns 1), or a new entry (returns its row id). */
-  async addToWrongBook(questionId: number, userId: string): Promise<number> {
+  addToWrongBook(questionId: number, userId: string): Promise<number> {
     const now = this.now();
-    const outcome = await this.writeTransaction((tx) => addWrongBookEntry(tx, userId, questionId, now));
-    if (outcome.changed) notifyLearningDataChanged();
-    return outcome.value;
+    return this.change((tx) => addWrongBookEntry(tx, userId, questionId, now));
   }
 
   /** The user's wrong-book entries with their questions, newest entry first. */
   getWrongBook(userId: string): Promise<SqlRow[]> {
-    return this.read(
-      `SELECT w.*, q.question, q.answer, q.image_url, q.source
-       FROM wrong_book w INNER JOIN questions q ON q.id = w.original_question_id
-       WHERE w.user_id = ?
-       ORDER BY w.created_at DESC, w.id DESC`,
-      [userId],
-    );
+    return this.read((db) => wrongBookOf(db, userId));
   }
 
   reviewWrongQuestion(entryId: number): Promise<number> {
-    return this.reviewEntry(entryId, false);
+    const now = this.now();
+    return this.changeRows((tx) => reviewWrongBookEntry(tx, entryId, false, now));
   }
 
   markWrongQuestionMastered(entryId: number): Promise<number> {
-    return this.reviewEntry(entryId, true);
-  }
-
-  async deleteWrongQuestion(entryId: number): Promise<number> {
-    const deleted = await this.writeTransaction(
-      async (tx) => (await tx.run('DELETE FROM wrong_book WHERE id = ?', [entryId])).changes,
-    );
-    if (deleted > 0) notifyLearningDataChanged();
-    return deleted;
-  }
-
-  private async reviewEntry(entryId: number, mastered: boolean): Promise<number> {
     const now = this.now();
-    const changes = await this.writeTransaction(async (tx) => {
-      const found = await tx.select('SELECT review_count FROM wrong_book WHERE id = ? LIMIT 1', [entryId]);
-      if (found.length === 0) return 0;
-      const count = databaseIntValue(found[0].review_count) + 1;
-      const sql = mastered
-        ? 'UPDATE wrong_book SET review_count = ?, last_review_at = ?, updated_at = ?, mastered = 1 WHERE id = ?'
-        : 'UPDATE wrong_book SET review_count = ?, last_review_at = ?, updated_at = ? WHERE id = ?';
-      return (await tx.run(sql, [count, now, now, entryId])).changes;
-    });
-    if (changes > 0) notifyLearningDataChanged();
-    return changes;
+    return this.changeRows((tx) => reviewWrongBookEntry(tx, entryId, true, now));
+  }
+
+  deleteWrongQuestion(entryId: number): Promise<number> {
+    return this.changeRows((tx) => deleteWrongBookEntry(tx, entryId));
+  }
+
+  // ------------------------------------------------------- chat history
+
+  /** Never raises the change signal: chats are not learning data. */
+  insertChatHistory(message: ChatMessageInsert): Promise<number> {
+    const now = this.now();
+    return this.writeTransaction((tx) => insertChatMessage(tx, message, now));
+  }
+
+  /** The question's messages of this user, oldest first (insertion order within one millisecond). */
+  getQuestionChatHistory(questionId: number, userId: string): Promise<SqlRow[]> {
+    return this.read((db) => chatHistoryOf(db, questionId, userId));
+  }
+
+  /** Per question id, the counts and times of its chat; questions without messages are absent. */
+  async getQuestionConversationSummary(userId: string, questionIds: readonly number[]): Promise<Map<number, ConversationSummary>> {
+    if (!questionIds.some((id) => Number.isSafeInteger(id))) return new Map();
+    return this.read((db) => conversationSummaries(db, userId, questionIds));
   }
 
   // ------------------------------------------------- learning statistics
@@ -400,8 +367,7 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     const amounts = countAmounts(args.practiceTime, args.solvedDelta, args.wrongDelta);
     if (amounts === null) return;
     const now = this.now();
-    const changed = await this.writeTransaction((tx) => addToDayCounters(tx, args.userId, now, amounts));
-    if (changed) notifyLearningDataChanged();
+    await this.change(async (tx) => ({ value: undefined, changed: await addToDayCounters(tx, args.userId, now, amounts) }));
   }
 
   async addPracticeDuration(userId: string, seconds: number): Promise<void> {
@@ -419,12 +385,29 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     const amounts = countAmounts(args.practiceTimeDelta, args.solvedDelta, args.wrongDelta);
     const rows = practiceRecordRows(args.attempts, args.userId, now);
     if (rows.length === 0 && amounts === null) return;
-    const changed = await this.writeTransaction(async (tx) => {
+    await this.change(async (tx) => {
       const inserted = await insertPracticeRecords(tx, rows);
       const countersChanged = amounts !== null && (await addToDayCounters(tx, args.userId, now, amounts));
-      return inserted > 0 || countersChanged;
+      return { value: undefined, changed: inserted > 0 || countersChanged };
     });
-    if (changed) notifyLearningDataChanged();
+  }
+
+  /** Overall and today's counters; where both rows and day counters count something, the larger wins. */
+  getUserStats(userId: string): Promise<UserStats> {
+    const now = this.now();
+    return this.read((db) => userStatsAt(db, userId, now));
+  }
+
+  /** One row per local day of the last 30, oldest first, the last being today. */
+  getDailyLearningStats(userId: string): Promise<DailyLearningRow[]> {
+    const now = this.now();
+    return this.read((db) => dailyLearningRowsAt(db, userId, now));
+  }
+
+  async getLearningOverview(userId: string): Promise<LearningOverview> {
+    const stats = await this.getUserStats(userId);
+    const rows = await this.getDailyLearningStats(userId);
+    return buildLearningOverview(stats, rows);
   }
 
   // ------------------------------------------------------- study record
@@ -465,46 +448,20 @@ export class DatabaseService extends DatabaseServiceAnalytics {
 
   // ------------------------------------------------------ daily practice
 
-  async getTodayPractice(userId: string): Promise<SqlRow | null> {
-    const rows = await this.read('SELECT * FROM daily_practice WHERE user_id = ? AND date = ? LIMIT 1', [
-      userId,
-      localDayKeyText(this.now()),
-    ]);
-    return rows[0] ?? null;
+  getTodayPractice(userId: string): Promise<SqlRow | null> {
+    const now = this.now();
+    return this.read((db) => todayPracticeRow(db, userId, now));
   }
 
   /** Writes today's practice row of the user: updates it (returns the count) or inserts it (returns its id). */
-  async upsertDailyPractice(userId: string, values: StoreValues): Promise<number> {
+  upsertDailyPractice(userId: string, values: StoreValues): Promise<number> {
     const now = this.now();
-    const dayKey = localDayKeyText(now);
-    const given = columnValues(values, DAILY_PRACTICE_COLUMNS, 'daily_practice');
-    const outcome = await this.writeTransaction(async (tx) => {
-      const existing = await tx.select('SELECT id FROM daily_practice WHERE user_id = ? AND date = ? LIMIT 1', [
-        userId,
-        dayKey,
-      ]);
-      if (existing.length > 0) {
-        const row: Record<string, SqlValue> = { ...given, updated_at: now };
-        const keys = Object.keys(row);
-        const changes = (
-          await tx.run(`UPDATE daily_practice SET ${keys.map((key) => `${key} = ?`).join(', ')} WHERE user_id = ? AND date = ?`, [
-            ...keys.map((key) => row[key]),
-            userId,
-            dayKey,
-          ])
-        ).changes;
-        return { value: changes, changed: changes > 0 };
-      }
-      const row: Record<string, SqlValue> = { user_id: userId, date: dayKey, ...given, created_at: now, updated_at: now };
-      const keys = Object.keys(row);
-      const inserted = await tx.run(
-        `INSERT INTO daily_practice (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-        keys.map((key) => row[key]),
-      );
-      return { value: inserted.lastInsertRowId, changed: true };
-    });
-    if (outcome.changed) notifyLearningDataChanged();
-    return outcome.value;
+    return this.change((tx) => writeTodayPractice(tx, userId, values, now));
+  }
+
+  /** Per knowledge point, the newest completed daily practice's verdict. */
+  getKnowledgePointMastery(userId: string): Promise<KnowledgePointMastery[]> {
+    return this.read((db) => knowledgePointMasteryOf(db, userId));
   }
 
   // --------------------------------------------------------- daily goals
@@ -513,17 +470,14 @@ export class DatabaseService extends DatabaseServiceAnalytics {
   async getTodayGoal(userId: string): Promise<DailyGoal> {
     const now = this.now();
     const dayStart = localDayStartMs(now);
-    const row = await this.todayGoalRow(userId, dayStart);
+    // The default row is created without the change signal.
+    const row =
+      (await this.read((db) => goalRowOf(db, userId, dayStart))) ??
+      (await this.writeTransaction((tx) => ensureGoalRow(tx, userId, dayStart)));
     // One instant for the row and its actuals, so a read that crosses midnight
     // never settles yesterday's goal with today's (empty) counters.
-    const stats = await this.userStatsAt(userId, now);
-    const db = await this.connection();
-    const reviews = await countRows(
-      db,
-      'wrong_book',
-      'user_id = ? AND last_review_at IS NOT NULL AND last_review_at >= ?',
-      [userId, dayStart],
-    );
+    const stats = await this.read((db) => userStatsAt(db, userId, now));
+    const reviews = await this.read((db) => wrongBookReviewsSince(db, userId, dayStart));
     const practiceSeconds = databaseIntValue(stats.todayPracticeTime);
     const goal = DailyGoal.fromJson(
       {
@@ -536,49 +490,88 @@ export class DatabaseService extends DatabaseServiceAnalytics {
     );
     const complete = goal.progress >= 1;
     if (complete === goal.isCompleted) return goal;
-    // Settled only against the targets it was computed from: a save that
-    // landed meanwhile settles its own targets.
-    const changes = await this.writeTransaction(
-      async (tx) =>
-        (
-          await tx.run(
-            `UPDATE daily_goals SET is_completed = ?
-             WHERE id = ? AND target_solved IS ? AND target_practice_minutes IS ? AND target_wrong_book_review IS ?`,
-            [complete ? 1 : 0, goal.id, goalTarget(row.target_solved), goalTarget(row.target_practice_minutes), goalTarget(row.target_wrong_book_review)],
-          )
-        ).changes,
-    );
-    if (changes > 0) notifyLearningDataChanged();
+    await this.changeRows((tx) => settleGoalCompletion(tx, row, complete));
     return goal.copyWith({ isCompleted: complete });
   }
 
   /** Stores today's three targets with their reward and returns the settled goal. */
   async saveTodayGoal(args: SaveTodayGoalArgs): Promise<DailyGoal> {
     const dayStart = localDayStartMs(this.now());
-    const solved = nonNegativeInt(args.targetSolved);
-    const minutes = nonNegativeInt(args.targetPracticeMinutes);
-    const reviews = nonNegativeInt(args.targetWrongBookReview);
-    const reward = computeRewardPoints(minutes, solved, reviews);
-    const changes = await this.writeTransaction(async (tx) => {
-      const row = await goalRowIn(tx, args.userId, dayStart);
-      return (
-        await tx.run(
-          `UPDATE daily_goals
-           SET target_solved = ?, target_practice_minutes = ?, target_wrong_book_review = ?, reward_points = ?
-           WHERE id = ?`,
-          [solved, minutes, reviews, reward, row.id],
-        )
-      ).changes;
-    });
-    if (changes > 0) notifyLearningDataChanged();
+    const targets = {
+      solved: nonNegativeInt(args.targetSolved),
+      minutes: nonNegativeInt(args.targetPracticeMinutes),
+      reviews: nonNegativeInt(args.targetWrongBookReview),
+    };
+    await this.changeRows((tx) => saveGoalTargets(tx, args.userId, dayStart, targets));
     return this.getTodayGoal(args.userId);
   }
 
-  /** The day's goal row, created with the default targets (and no change signal) when missing. */
-  private async todayGoalRow(userId: string, dayStart: number): Promise<SqlRow> {
-    const found = await this.read('SELECT * FROM daily_goals WHERE user_id = ? AND date = ? LIMIT 1', [userId, dayStart]);
-    if (found.length > 0) return found[0];
-    return this.writeTransaction((tx) => goalRowIn(tx, userId, dayStart));
+  // ---------------------------------------------------- knowledge analytics
+
+  /** The counters of earlier releases, newest `updated_at` first. */
+  getKnowledgePoints(userId: string): Promise<SqlRow[]> {
+    return this.read((db) => knowledgePointRows(db, userId));
+  }
+
+  /** The 11 block nodes with the user's progress summed up the tree. */
+  async getKnowledgeTree(userId: string): Promise<KnowledgeTreeNode[]> {
+    return buildKnowledgeTree(await this.knowledgeEntries(userId));
+  }
+
+  /** At most `limit` catalogue entries to practise next, most urgent first. */
+  async getRecommendedKnowledgePoints(userId: string, limit: number): Promise<KnowledgeTopicEntry[]> {
+    return rankRecommendedKnowledgePoints(await this.knowledgeEntries(userId), limit);
+  }
+
+  /** The run of correct answers on one leaf (any stored form of its id or name). */
+  getLeafStreak(knowledgePoint: string, userId: string): Promise<LeafStreak> {
+    return this.read((db) => readLeafStreak(db, userId, knowledgePoint));
+  }
+
+  /** The user's progress entry for every catalogue node. */
+  private async knowledgeEntries(userId: string): Promise<Map<string, KnowledgeTopicEntry>> {
+    await this.matchPendingQuestions();
+    return this.read(async (db) =>
+      buildKnowledgeEntriesFromTallies(await readKnowledgeTallies(db, userId, await knowledgePointRows(db, userId))),
+    );
+  }
+
+  /** Matches the questions other writers queued (or a whole back-fill), a batch per transaction. */
+  private async matchPendingQuestions(): Promise<void> {
+    const db = await this.connection();
+    while (await hasPendingQuestionLeaves(db)) {
+      if ((await this.writeTransaction((tx) => syncQuestionLeaves(tx))) === 0) break;
+    }
+  }
+
+  // ---------------------------------------------------- prediction snapshots
+
+  /**
+   * Keeps today's figures of a prediction, one row per user, day and paper.
+   * Only a prediction with enough data is kept; the change signal is raised
+   * only when asked, since the home page saves on every load.
+   */
+  async savePredictionSnapshot(
+    prediction: Readonly<Record<string, unknown>>,
+    userId: string,
+    options: { notifyChange?: boolean } = {},
+  ): Promise<void> {
+    if (prediction.hasEnoughData !== true) return;
+    const now = this.now();
+    await this.writeTransaction((tx) => savePredictionSnapshotRow(tx, prediction, userId, now));
+    if (options.notifyChange === true) notifyLearningDataChanged();
+  }
+
+  /** The newest `limit` snapshots (of one paper when given, else of all), returned oldest first. */
+  async getPredictionSnapshots(
+    userId: string,
+    limit: number,
+    options: { examPaper?: string | null } = {},
+  ): Promise<PredictionSnapshot[]> {
+    const count = rowLimit(limit);
+    if (count === 0) return [];
+    const paper = options.examPaper?.trim() ?? '';
+    return this.read((db) => predictionSnapshotsOf(db, userId, count, paper));
   }
 }
 
@@ -630,84 +623,5 @@ function readingView(db: SqlConnection): SqlConnection {
     exclusiveTransaction: (fn) => db.exclusiveTransaction(fn),
     close: () => db.close(),
     isLost: () => db.isLost?.() ?? false,
-  };
-}
-
-// --------------------------------------------------------------- write maps
-
-const COLUMN_NAME = /^[a-z_][a-z0-9_]*$/;
-
-/** The caller's values as bound SQL values, restricted to the table's columns. */
-function columnValues(values: StoreValues, allowed: readonly string[], table: string): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const [key, value] of Object.entries(values)) {
-    if (value === undefined) continue;
-    if (!COLUMN_NAME.test(key) || !allowed.includes(key)) {
-      throw new DatabaseInputError(`无法保存：${table} 没有数据列“${key}”`);
-    }
-    out[key] = toSqlValue(value, key);
-  }
-  return out;
-}
-
-function toSqlValue(value: Exclude<StoreInputValue, undefined>, key: string): SqlValue {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' && !Number.isFinite(value)) {
-    throw new DatabaseInputError(`无法保存：“${key}”不是有效的数字`);
-  }
-  if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
-  if (value instanceof Uint8Array) return value;
-  throw new DatabaseInputError(`无法保存：“${key}”的值类型不受支持`);
-}
-
-// ------------------------------------------------------------- daily goals
-
-/** The reward for a day's targets: 2 per question, 3 per 10 minutes, 4 per review, plus 8; within 8 to 120. */
-export function computeRewardPoints(minutes: number, solved: number, reviews: number): number {
-  const m = nonNegativeInt(minutes);
-  const s = nonNegativeInt(solved);
-  const r = nonNegativeInt(reviews);
-  return Math.min(120, Math.max(8, s * 2 + Math.floor(m / 10) * 3 + r * 4 + 8));
-}
-
-function nonNegativeInt(value: number): number {
-  return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
-}
-
-function goalTarget(value: SqlValue | undefined): SqlValue {
-  return value === undefined ? null : value;
-}
-
-const DEFAULT_GOAL = { target_solved: 5, target_practice_minutes: 30, target_wrong_book_review: 3, is_completed: 0 };
-
-/** Inside a write transaction: the day's goal row, inserted with the defaults when missing. */
-async function goalRowIn(tx: SqlExecutor, userId: string, dayStart: number): Promise<SqlRow> {
-  const found = await tx.select('SELECT * FROM daily_goals WHERE user_id = ? AND date = ? LIMIT 1', [userId, dayStart]);
-  if (found.length > 0) return found[0];
-  const reward = computeRewardPoints(
-    DEFAULT_GOAL.target_practice_minutes,
-    DEFAULT_GOAL.target_solved,
-    DEFAULT_GOAL.target_wrong_book_review,
-  );
-  const inserted = await tx.run(
-    `INSERT INTO daily_goals
-       (user_id, target_solved, target_practice_minutes, target_wrong_book_review, date, is_completed, reward_points)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [
-      userId,
-      DEFAULT_GOAL.target_solved,
-      DEFAULT_GOAL.target_practice_minutes,
-      DEFAULT_GOAL.target_wrong_book_review,
-      dayStart,
-      DEFAULT_GOAL.is_completed,
-      reward,
-    ],
-  );
-  return {
-    id: inserted.lastInsertRowId,
-    user_id: userId,
-    ...DEFAULT_GOAL,
-    date: dayStart,
-    reward_points: reward,
   };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
-import { learningDataVersion } from './database_host';
+import { learningDataVersion } from './learning_data_signal';
 import { DatabaseService } from './database_service';
-import type { KnowledgeInnerNode, KnowledgeLeafNode, KnowledgeTreeNode } from './database_service_analytics';
+import type { KnowledgeInnerNode, KnowledgeLeafNode, KnowledgeTreeNode } from './database_service';
 import type { SqlConnection } from './sql_connection';
 import { createTestDatabase } from './test_support';
 

@@ -342,3 +342,8 @@ async function streaksByKey(db: SqlExecutor, userId: string, groups: readonly Pr
   }
   return streaks;
 }
+
+/** The counters of earlier releases, newest `updated_at` first. */
+export function knowledgePointRows(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
+  return db.select('SELECT * FROM knowledge_points WHERE user_id = ? ORDER BY updated_at DESC, id DESC', [userId]);
+}

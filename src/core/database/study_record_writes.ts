@@ -31,26 +31,18 @@ function amountOf(value: number): number {
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-/** Adds to the user's row of the day (inserting it first when missing); true when a row changed. */
+/** Adds to the user's row of the day (inserting it first when missing, by its unique key); true when a row changed. */
 export async function addToDayCounters(tx: SqlExecutor, userId: string, nowMs: number, amounts: CounterAmounts): Promise<boolean> {
   const day = localDayStartMs(nowMs);
-  const existing = await tx.select('SELECT id FROM learning_stats WHERE user_id = ? AND date = ? LIMIT 1', [userId, day]);
-  if (existing.length === 0) {
-    const inserted = await tx.run(
-      'INSERT INTO learning_stats (user_id, date, questions_solved, questions_wrong, practice_time) VALUES (?, ?, ?, ?, ?)',
-      [userId, day, amounts.solved, amounts.wrong, amounts.practiceTime],
-    );
-    return inserted.lastInsertRowId > 0;
-  }
-  const updated = await tx.run(
-    `UPDATE learning_stats
-     SET questions_solved = COALESCE(questions_solved, 0) + ?,
-         questions_wrong = COALESCE(questions_wrong, 0) + ?,
-         practice_time = COALESCE(practice_time, 0) + ?
-     WHERE user_id = ? AND date = ?`,
-    [amounts.solved, amounts.wrong, amounts.practiceTime, userId, day],
+  const written = await tx.run(
+    `INSERT INTO learning_stats (user_id, date, questions_solved, questions_wrong, practice_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, date) DO UPDATE SET
+       questions_solved = COALESCE(questions_solved, 0) + excluded.questions_solved,
+       questions_wrong = COALESCE(questions_wrong, 0) + excluded.questions_wrong,
+       practice_time = COALESCE(practice_time, 0) + excluded.practice_time`,
+    [userId, day, amounts.solved, amounts.wrong, amounts.practiceTime],
   );
-  return updated.changes > 0;
+  return written.changes > 0;
 }
 
 // -------------------------------------------------------- practice records

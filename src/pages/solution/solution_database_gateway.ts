@@ -1,6 +1,6 @@
 // The solution page's narrow window on the local store.
 import { DatabaseService, type StoreValues } from '../../core/database/database_service';
-import type { LeafStreak, UserStats } from '../../core/database/database_service_analytics';
+import type { LeafStreak, UserStats } from '../../core/database/database_service';
 import type { SqlRow } from '../../core/database/sql_connection';
 import type { ChatRowInput, SolvedQuestionInput, SolvedQuestionResult } from '../../core/database/study_record_writes';
 
