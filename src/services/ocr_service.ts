@@ -293,7 +293,7 @@ export class OcrService {
           this.log(`${label} failed: ${describeError(outcome.error)}`);
           continue;
         }
-        const result = this.scoreReading(outcome.kind === 'text' ? outcome.text : '', label, head.attempt.pageSegMode);
+        const result = this.scoreReading(outcome.text, label, head.attempt.pageSegMode);
         if (result === null) continue;
         results.push(result);
         if (best === null || result.best.score > best.score) best = result.best;
