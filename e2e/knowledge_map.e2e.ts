@@ -2,6 +2,7 @@
 // on a triangle question shows up on the map, a leaf opens its practice, and
 // the first solved question unlocks the first achievement.
 import { expect, test } from '@playwright/test';
+import { DailyPracticeScreen } from './page-models/daily_practice_screen';
 import { LunvikApp } from './page-models/lunvik_app';
 import { SolutionScreen } from './page-models/solution_screen';
 import { AchievementsScreen, KnowledgeMapScreen } from './page-models/study_screens';
@@ -37,12 +38,12 @@ test('after a wrong triangle answer the map leads to its practice and reloads on
   await expect(map.leafRow(LEAF)).toContainText('待巩固');
   await map.leafRow(LEAF).click();
 
-  // The daily practice is not built yet: the route opens with the leaf's id as its argument.
+  // The daily practice opens on the leaf, given its id.
+  await expect(new DailyPracticeScreen(page).title).toContainText(LEAF);
   await expect
     .poll(() => page.evaluate(() => window.__knowledgeProbe!.routes().at(-1)))
     .toEqual({ name: '/daily-practice', arguments: JSON.stringify({ knowledgePoint: 'triangle_cosine' }) });
-  const countBefore = await page.evaluate(() => window.__knowledgeProbe!.routes().length);
-  expect(countBefore).toBeGreaterThan(1);
+  // One right answer given meanwhile, then back without finishing.
   await page.evaluate(() => window.__knowledgeProbe!.recordPractice('triangle_cosine', true));
 
   await app.pressBack();
@@ -50,7 +51,7 @@ test('after a wrong triangle answer the map leads to its practice and reloads on
   await expect(map.root.getByRole('progressbar')).toHaveCount(0);
   await expect(map.stageChip(TRIG_BLOCK)).toHaveAttribute('aria-pressed', 'true');
   await expect(map.parentRow('解三角形')).toHaveAttribute('aria-expanded', 'true');
-  // The answer given meanwhile is on the reloaded map.
+  // The map was read again: the answer shows.
   await expect(map.leafRow(LEAF)).toContainText('1/3，再对 2 次掌握');
 
   await app.open('#/achievements');
