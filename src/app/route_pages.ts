@@ -61,6 +61,7 @@ const AchievementsPage = lazyPage(() => import('../pages/achievements_page').the
 const DailyPracticePage = lazyPage<DailyPracticePageProps>(() =>
   import('../pages/daily_practice_page').then((m) => m.DailyPracticePage),
 );
+const GoalSettingsPage = lazyPage(() => import('../pages/goal_settings_page').then((m) => m.GoalSettingsPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -75,4 +76,5 @@ export const routePages: RoutePageTable = {
   LegalDocumentPage,
   AchievementsPage,
   DailyPracticePage,
+  GoalSettingsPage,
 };
