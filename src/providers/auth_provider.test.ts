@@ -59,6 +59,7 @@ describe('AuthProvider', () => {
   });
 
   it('reads a stored score of another type as none and still loads the session, every time', async () => {
+    const log = captureLog('Preferences');
     const { preferences, credentials, provider } = setUp();
     await credentials.write('token', 'tok');
     await preferences.setString('userId', 'u1');
@@ -69,6 +70,7 @@ describe('AuthProvider', () => {
       expect(provider.userId).toBe('u1');
       expect(provider.selfReportedScore).toBeNull();
     }
+    expect(log.tagged('Preferences')[0]).toContain('selfReportedScore');
   });
 
   it('keeps every default when the preferences cannot be read', async () => {

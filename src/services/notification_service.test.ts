@@ -13,6 +13,7 @@ import {
   type WrongBookSource,
 } from './notification_service';
 import { ReviewScheduler } from './review_scheduler';
+import { captureLog } from '../testing/log_capture';
 
 /** Local time; month is 1-based. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -95,6 +96,7 @@ describe('settings', () => {
   });
 
   it('reads a stored value of another type as that setting\'s default, every time', async () => {
+    const log = captureLog('Preferences');
     const h = harness(at(2026, 3, 5, 12));
     // Text where an hour number belongs, a number where a switch belongs.
     await h.preferences.setString('notifications_daily_hour', '19');
@@ -104,6 +106,7 @@ describe('settings', () => {
     expect(await h.service.loadSettings()).toEqual(expected);
     expect(await h.service.loadSettings()).toEqual(expected);
     expect(await h.service.syncSchedules('guest')).toBe('提醒已更新，共安排 1 条通知');
+    expect(log.lines.some((line) => line.includes('notifications_daily_hour'))).toBe(true);
   });
 
   it('writes the six preferences and reads them back', async () => {

@@ -215,6 +215,7 @@ describe('questions', () => {
   });
 
   it('removes a deleted question\'s image once no other question uses it, and never fails the delete over it', async () => {
+    captureLog('database');
     const raw = await createMemoryConnection();
     const files = new Map<string, string>([
       ['question_images/question_1.png', 'a'],
