@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseUrlConfig } from './core/config/app_config';
 import { main } from './main';
@@ -36,6 +37,8 @@ function lockManager() {
   };
 }
 const containers: HTMLElement[] = [];
+// Unmounted after each test: a live app would go on past the splash into pages that load later.
+const roots: Root[] = [];
 
 class RecordingAppProvider extends AppProvider {
   constructor(private readonly failure: Error | null = null) {
@@ -86,7 +89,7 @@ async function start(options: Omit<Parameters<typeof main>[0], 'container'>): Pr
   document.body.append(container);
   containers.push(container);
   await act(async () => {
-    await main({ container, ...options });
+    roots.push(await main({ container, ...options }));
   });
   return container;
 }
@@ -101,6 +104,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => {
+    for (const root of roots.splice(0)) root.unmount();
+  });
   localStorage.clear();
   log.length = 0;
   for (const c of containers.splice(0)) c.remove();
@@ -161,7 +167,7 @@ describe('main', () => {
     const container = document.createElement('div');
     document.body.append(container);
     containers.push(container);
-    let started!: Promise<void>;
+    let started!: Promise<Root>;
     await act(async () => {
       started = main({
         container,
@@ -177,7 +183,7 @@ describe('main', () => {
 
     await act(async () => {
       releaseOther();
-      await started;
+      roots.push(await started);
     });
     expect(lock.isHeld()).toBe(true);
     expect(log).toContain('sync u7');

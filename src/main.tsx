@@ -1,7 +1,7 @@
 // The process entry point. Start-up runs strictly in order and nothing is
 // drawn before the state objects have loaded; a failing step never stops it.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { debugLog } from './core/utils/debug_log';
 import { VandrelApp } from './app/vandrel_app';
 import { AppProvider } from './providers/app_provider';
@@ -42,7 +42,8 @@ export interface MainOptions {
   storeLock?: StoreLock | null;
 }
 
-export async function main(options: MainOptions): Promise<void> {
+/** Resolves with the root once the app is drawn (tests unmount it). */
+export async function main(options: MainOptions): Promise<Root> {
   // The UI binding first: nothing touches the platform before it.
   const root = createRoot(options.container);
   // Before anything reads, writes or asks the backend: another tab that holds
@@ -63,6 +64,7 @@ export async function main(options: MainOptions): Promise<void> {
       <VandrelApp appProvider={appProvider} authProvider={authProvider} />
     </StrictMode>,
   );
+  return root;
 }
 
 const container = document.getElementById('root');
