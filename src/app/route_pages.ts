@@ -62,6 +62,7 @@ const DailyPracticePage = lazyPage<DailyPracticePageProps>(() =>
   import('../pages/daily_practice_page').then((m) => m.DailyPracticePage),
 );
 const GoalSettingsPage = lazyPage(() => import('../pages/goal_settings_page').then((m) => m.GoalSettingsPage));
+const RankingPage = lazyPage<RankingPageProps>(() => import('../pages/exam/ranking_page').then((m) => m.RankingPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -77,4 +78,5 @@ export const routePages: RoutePageTable = {
   AchievementsPage,
   DailyPracticePage,
   GoalSettingsPage,
+  RankingPage,
 };
