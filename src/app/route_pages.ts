@@ -63,6 +63,7 @@ const DailyPracticePage = lazyPage<DailyPracticePageProps>(() =>
 );
 const GoalSettingsPage = lazyPage(() => import('../pages/goal_settings_page').then((m) => m.GoalSettingsPage));
 const RankingPage = lazyPage<RankingPageProps>(() => import('../pages/exam/ranking_page').then((m) => m.RankingPage));
+const MockExamPage = lazyPage<MockExamPageProps>(() => import('../pages/exam/mock_exam_page').then((m) => m.MockExamPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -79,4 +80,5 @@ export const routePages: RoutePageTable = {
   DailyPracticePage,
   GoalSettingsPage,
   RankingPage,
+  MockExamPage,
 };

@@ -1,0 +1,504 @@
+// The weekly mock-exam room: the attempt's questions against the countdown to
+// its end, one submission to the backend by hand or when the time is up.
+// Nothing is written locally; the backend publishes the graded result later.
+import FlagIcon from '@mui/icons-material/Flag';
+import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import GridViewIcon from '@mui/icons-material/GridView';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Checkbox,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  LinearProgress,
+  Radio,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { noRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
+import type { MockExamPageProps } from '../../app/route_args';
+import { useSnackBar } from '../../app/snack_bar_host';
+import { h, r, sp, w } from '../../core/theme/screen_util';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import type { JsonMap } from '../../core/utils/lenient';
+import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
+import { useListenable } from '../../providers/app_scope';
+import { ApiClient } from '../../services/api_client';
+import { ExamService } from '../../services/exam_service';
+import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
+
+const DARK_RED = '#B71C1C';
+const RED = '#F44336';
+const SUBMIT_RED = '#E53935';
+
+// ------------------------------------------------------------ pure rules
+
+/** One answer per question in paper order; a missing answer is sent empty. */
+export function buildMockExamSubmitAnswers(answers: Readonly<Record<string, string>>, questions: readonly ExamQuestion[]): JsonMap[] {
+  return questions.map((question) => ({ questionId: question.questionId, userAnswer: (answers[question.questionId] ?? '').trim() }));
+}
+
+/** The letters after a tick or untick, kept in ticking order. */
+export function updateMockExamMultiChoiceAnswer(ticked: boolean, currentAnswer: string, letter: string): string {
+  const letters = [...currentAnswer].filter((c) => c.trim() !== '');
+  if (ticked) return letters.includes(letter) ? letters.join('') : [...letters, letter].join('');
+  return letters.filter((c) => c !== letter).join('');
+}
+
+export function mockExamErrorMessage(error: unknown): string {
+  return ApiClient.resolveError(error, '交卷失败，请稍后重试');
+}
+
+export function mockExamConfirmText(remainingMs: number): string {
+  const minutesLeft = Math.floor(Math.max(remainingMs, 0) / 60_000);
+  return minutesLeft < 1 ? '确定交卷吗？' : `还有 ${minutesLeft} 分钟，确定交卷吗？`;
+}
+
+/** Dark red while more than 9 whole minutes remain, plain red from 9 minutes down. */
+export function mockExamTimeColor(remainingMs: number): string {
+  return Math.floor(Math.max(remainingMs, 0) / 60_000) > 9 ? DARK_RED : RED;
+}
+
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  single_choice: '单选题',
+  multi_choice: '多选题',
+  fill_blank: '填空题',
+  answer: '解答题',
+};
+
+function typeLabel(type: string): string {
+  return TYPE_LABELS[type] ?? type;
+}
+
+// --------------------------------------------------------------- services
+
+export interface MockExamTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface MockExamPageServices {
+  exam: Pick<ExamService, 'submitMockExam'>;
+  timers: MockExamTimers;
+  /** Milliseconds since the epoch. */
+  clock: () => number;
+}
+
+export function defaultMockExamPageServices(): MockExamPageServices {
+  return {
+    exam: new ExamService({ api: new ApiClient() }),
+    timers: {
+      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    clock: Date.now,
+  };
+}
+
+/** Lets tests hand the page fakes; production uses the default services. */
+export const MockExamPageServicesContext = createContext<() => MockExamPageServices>(defaultMockExamPageServices);
+
+// ------------------------------------------------------------------ state
+
+interface MockExamUi {
+  showMessage(text: string): void;
+  confirm(text: string): Promise<boolean>;
+  /** Back to the first route (home), closing an open dialog with it. */
+  leave(): void;
+}
+
+const SILENT_UI: MockExamUi = { showMessage: () => {}, confirm: async () => false, leave: () => {} };
+
+class MockExamState extends ChangeNotifier {
+  readonly answers: Record<string, string>;
+  readonly multiAnswers: Record<string, string[]> = {};
+  readonly marked = new Set<string>();
+  currentIndex = 0;
+  remaining = 0;
+  submitted = false;
+  submitting = false;
+  private dialogOpen = false;
+  private timer: unknown = null;
+  private startTime = 0;
+  private started = false;
+  private disposed = false;
+  private pendingDispose = false;
+  ui: MockExamUi = SILENT_UI;
+
+  constructor(
+    private readonly props: MockExamPageProps,
+    private readonly services: MockExamPageServices,
+  ) {
+    super();
+    this.answers = { ...(props.savedAnswers ?? {}) };
+    for (const question of props.questions) {
+      const saved = this.answers[question.questionId] ?? '';
+      if (question.type === 'multi_choice' && saved !== '') this.multiAnswers[question.questionId] = [...saved];
+    }
+  }
+
+  attach(ui: MockExamUi): () => void {
+    this.ui = ui;
+    this.pendingDispose = false;
+    if (!this.started) {
+      this.started = true;
+      this.startTime = this.services.clock();
+      this.startTimer();
+    }
+    return () => {
+      // A remount in the same commit (React's strict mode) cancels this.
+      this.pendingDispose = true;
+      queueMicrotask(() => {
+        if (this.pendingDispose) this.dispose();
+      });
+    };
+  }
+
+  private dispose(): void {
+    this.disposed = true;
+    this.stopTimer();
+    this.ui = SILENT_UI;
+  }
+
+  private update(change?: () => void): void {
+    if (this.disposed) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  get questions(): readonly ExamQuestion[] {
+    return this.props.questions;
+  }
+
+  get current(): ExamQuestion {
+    return this.props.questions[this.currentIndex];
+  }
+
+  get answeredCount(): number {
+    return Object.values(this.answers).filter((text) => text !== '').length;
+  }
+
+  isAnswered(question: ExamQuestion): boolean {
+    return (this.answers[question.questionId] ?? '') !== '';
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.remaining = Math.max(this.props.endsAt - this.services.clock(), 0);
+    this.timer = this.services.timers.setInterval(() => this.tick(), 1000);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.services.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private tick(): void {
+    if (this.submitted) return;
+    const d = this.props.endsAt - this.services.clock();
+    if (d > 0) this.update(() => (this.remaining = d));
+    else void this.autoSubmit();
+  }
+
+  readonly goTo = (index: number): void => {
+    if (index < 0 || index >= this.props.questions.length) return;
+    this.update(() => (this.currentIndex = index));
+  };
+
+  readonly toggleCurrentMarked = (): void => {
+    const id = this.current.questionId;
+    this.update(() => {
+      if (this.marked.has(id)) this.marked.delete(id);
+      else this.marked.add(id);
+    });
+  };
+
+  setAnswer(question: ExamQuestion, text: string): void {
+    this.update(() => (this.answers[question.questionId] = text));
+  }
+
+  tickLetter(question: ExamQuestion, letter: string, ticked: boolean): void {
+    const next = updateMockExamMultiChoiceAnswer(ticked, this.answers[question.questionId] ?? '', letter);
+    this.update(() => {
+      this.answers[question.questionId] = next;
+      this.multiAnswers[question.questionId] = [...next];
+    });
+  }
+
+  answerSheetItems(): ExamAnswerSheetItem[] {
+    return this.props.questions.map((question, index) => ({
+      number: question.order,
+      answered: this.isAnswered(question),
+      marked: this.marked.has(question.questionId),
+      current: index === this.currentIndex,
+    }));
+  }
+
+  readonly handleSubmit = async (): Promise<void> => {
+    if (this.submitted || this.submitting || this.dialogOpen) return;
+    this.dialogOpen = true;
+    let yes: boolean;
+    try {
+      yes = await this.ui.confirm(mockExamConfirmText(this.remaining));
+    } finally {
+      this.dialogOpen = false;
+    }
+    if (this.disposed || !yes || this.submitted || this.submitting) return;
+    this.update(() => {
+      this.submitted = true;
+      this.submitting = true;
+    });
+    this.stopTimer();
+    await this.send('已交卷！成绩将于 11:00 公布');
+  };
+
+  async autoSubmit(): Promise<void> {
+    this.stopTimer();
+    if (this.submitted || this.submitting) return;
+    this.submitted = true;
+    this.update(() => (this.submitting = true));
+    await this.send('考试时间到，已自动交卷。成绩将于 11:00 公布');
+  }
+
+  private async send(successText: string): Promise<void> {
+    const answers = buildMockExamSubmitAnswers(this.answers, this.props.questions);
+    const timeSpent = Math.floor((this.services.clock() - this.startTime) / 1000);
+    try {
+      await this.services.exam.submitMockExam(answers, this.props.sessionId, timeSpent);
+    } catch (error) {
+      if (this.disposed) return;
+      this.update(() => {
+        this.submitted = false;
+        this.submitting = false;
+      });
+      this.ui.showMessage(`交卷失败：${mockExamErrorMessage(error)}`);
+      // While the end lies ahead the countdown runs on and submits by itself at
+      // the end; once it has passed, only the button submits.
+      if (this.props.endsAt - this.services.clock() > 0) this.startTimer();
+      return;
+    }
+    if (this.disposed) return;
+    this.ui.showMessage(successText);
+    this.ui.leave();
+  }
+}
+
+// ------------------------------------------------------------------- page
+
+function ConfirmSubmitDialog({ text, onClose }: { text: string; onClose: (yes?: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="mock-exam-confirm-title">
+      <DialogTitle id="mock-exam-confirm-title">确认交卷</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>继续作答</Button>
+        <Button onClick={() => onClose(true)} sx={{ color: SUBMIT_RED }}>
+          确定交卷
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function mockExamUi(navigator: NavigatorApi, showMessage: (text: string) => void): MockExamUi {
+  return {
+    showMessage,
+    confirm: async (text) => (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog text={text} onClose={close} />)) === true,
+    leave: () => navigator.popUntil(noRoute),
+  };
+}
+
+export function MockExamPage(props: MockExamPageProps) {
+  const servicesFactory = useContext(MockExamPageServicesContext);
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
+  const [state] = useState(() => new MockExamState(props, servicesFactory()));
+
+  useEffect(
+    () => state.attach(mockExamUi(navigator, (text) => snackBar.showSnackBar(text))),
+    [state, navigator, snackBar],
+  );
+  useListenable(state);
+
+  const question = state.current;
+  const timeText = formatExamSessionDuration(state.remaining);
+  const currentMarked = state.marked.has(question.questionId);
+  const openAnswerSheet = () => void showExamAnswerSheet(state.answerSheetItems(), state.goTo);
+  const total = state.questions.length;
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
+      <AppBar>
+        <Toolbar>
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" sx={{ fontSize: sp(17) }}>
+              模考
+            </Typography>
+            <Typography
+              data-testid="mock-exam-time"
+              data-color={mockExamTimeColor(state.remaining)}
+              sx={{ fontWeight: 700, color: mockExamTimeColor(state.remaining), fontSize: sp(14) }}
+            >
+              {timeText}
+            </Typography>
+          </Box>
+          <Tooltip title="标记本题">
+            <IconButton aria-label="标记本题" onClick={state.toggleCurrentMarked}>
+              {currentMarked ? <FlagIcon /> : <FlagOutlinedIcon />}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="答题卡">
+            <IconButton aria-label="答题卡" onClick={openAnswerSheet}>
+              <GridViewIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <QuestionStrip state={state} />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(12), display: 'flex', flexDirection: 'column', gap: h(12) }}>
+        <ExamSessionHeader
+          title="全真模考"
+          currentIndex={state.currentIndex}
+          totalCount={total}
+          answeredCount={state.answeredCount}
+          timeText={timeText}
+          timeLabel="剩余时间"
+          currentMarked={currentMarked}
+          markedCount={state.marked.size}
+          onToggleMark={state.toggleCurrentMarked}
+          onOpenAnswerSheet={openAnswerSheet}
+          isCountdown
+        />
+        <Box sx={{ bgcolor: '#FFFFFF', borderRadius: r(16), p: w(16) }}>
+          <Chip size="small" label={typeLabel(question.type)} />
+          <Typography sx={{ mt: h(10), fontSize: sp(16), whiteSpace: 'pre-wrap' }}>{examQuestionDisplayText(question)}</Typography>
+          <Typography sx={{ mt: h(4), fontSize: sp(13), color: '#6B7280' }}>{`(${question.score} 分)`}</Typography>
+          <Box sx={{ mt: h(12) }}>
+            <AnswerArea key={question.questionId} state={state} question={question} />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: h(16) }}>
+            {state.currentIndex > 0 ? <Button onClick={() => state.goTo(state.currentIndex - 1)}>上一题</Button> : <span />}
+            {state.currentIndex < total - 1 && <Button onClick={() => state.goTo(state.currentIndex + 1)}>下一题</Button>}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(12), px: w(16), py: h(10), bgcolor: '#FFFFFF' }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontSize: sp(13) }}>{`已答 ${state.answeredCount} / ${total}`}</Typography>
+          <LinearProgress variant="determinate" value={total > 0 ? Math.min(state.answeredCount / total, 1) * 100 : 0} />
+        </Box>
+        <Button
+          variant="contained"
+          disabled={state.submitting}
+          onClick={() => void state.handleSubmit()}
+          sx={{ bgcolor: SUBMIT_RED, color: '#FFFFFF', '&.Mui-disabled': { bgcolor: alpha(SUBMIT_RED, 0.6), color: '#FFFFFF' } }}
+        >
+          {state.submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="交卷中" /> : '交卷'}
+        </Button>
+      </Box>
+      {sheet}
+    </Box>
+  );
+}
+
+function QuestionStrip({ state }: { state: MockExamState }) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Box sx={{ display: 'flex', gap: w(8), overflowX: 'auto', px: w(16), py: h(8), bgcolor: '#FFFFFF' }}>
+      {state.questions.map((question, index) => {
+        const current = index === state.currentIndex;
+        const answered = state.isAnswered(question);
+        const look = current
+          ? { bgcolor: primary, color: '#FFFFFF', border: `1px solid ${primary}` }
+          : answered
+            ? { bgcolor: alpha(primary, 0.3), color: '#FFFFFF', border: '1px solid transparent' }
+            : { bgcolor: '#EEEEEE', color: '#757575', border: '1px solid transparent' };
+        return (
+          <ButtonBase
+            key={index}
+            data-testid="mock-exam-tile"
+            data-state={current ? 'current' : answered ? 'answered' : 'plain'}
+            onClick={() => state.goTo(index)}
+            sx={{ ...look, flexShrink: 0, width: w(36), height: w(36), borderRadius: r(8), fontWeight: 600 }}
+          >
+            {question.order}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function AnswerArea({ state, question }: { state: MockExamState; question: ExamQuestion }) {
+  const stored = state.answers[question.questionId] ?? '';
+  switch (question.type) {
+    case 'single_choice':
+      return (
+        <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column' }}>
+          {question.options.map((option, i) => {
+            const value = option.slice(0, 1);
+            return (
+              <FormControlLabel
+                key={i}
+                label={option}
+                control={<Radio checked={stored === value} onChange={() => state.setAnswer(question, value)} />}
+              />
+            );
+          })}
+        </Box>
+      );
+    case 'multi_choice': {
+      const letters = state.multiAnswers[question.questionId] ?? [];
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          {question.options.map((option, i) => {
+            const letter = option.slice(0, 1);
+            return (
+              <FormControlLabel
+                key={i}
+                label={option}
+                control={
+                  <Checkbox checked={letters.includes(letter)} onChange={(event) => state.tickLetter(question, letter, event.target.checked)} />
+                }
+              />
+            );
+          })}
+        </Box>
+      );
+    }
+    case 'fill_blank':
+      return (
+        <TextField fullWidth placeholder="请输入答案" value={stored} onChange={(event) => state.setAnswer(question, event.target.value)} />
+      );
+    case 'answer':
+      return (
+        <TextField
+          fullWidth
+          multiline
+          maxRows={6}
+          placeholder="请输入解答过程"
+          value={stored}
+          onChange={(event) => state.setAnswer(question, event.target.value)}
+        />
+      );
+    default:
+      return null;
+  }
+}
