@@ -46,6 +46,18 @@ function ocrAssetCacheName(): string {
   return `ocr-assets-${version('tesseract.js')}-${version('@tesseract.js-data/chi_sim')}-${version('@tesseract.js-data/eng')}`;
 }
 
+// The PDF font (10 MB) is kept the same way, from the first PDF export on.
+function pdfFontCacheName(): string {
+  const manifest = readFileSync(resolve(import.meta.dirname, 'node_modules/@expo-google-fonts/noto-sans-sc/package.json'), 'utf8');
+  return `pdf-font-noto-sans-sc-${(JSON.parse(manifest) as { version: string }).version}`;
+}
+
+// Hosts that answer unknown paths with the app page say 200 as well.
+const refuseHtml = {
+  cacheWillUpdate: async ({ response }: { response: Response }) =>
+    (response.headers.get('Content-Type') ?? '').includes('text/html') ? null : response,
+};
+
 const pwa = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: 'script',
@@ -87,14 +99,13 @@ const pwa = VitePWA({
           cacheName: ocrAssetCacheName(),
           // Only whole, successful responses: a cached error page would break OCR for good.
           cacheableResponse: { statuses: [200] },
-          plugins: [
-            {
-              // Hosts that answer unknown paths with the app page say 200 as well.
-              cacheWillUpdate: async ({ response }) =>
-                (response.headers.get('Content-Type') ?? '').includes('text/html') ? null : response,
-            },
-          ],
+          plugins: [refuseHtml],
         },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/assets/fonts/NotoSansSC.ttf'),
+        handler: 'CacheFirst',
+        options: { cacheName: pdfFontCacheName(), cacheableResponse: { statuses: [200] }, plugins: [refuseHtml] },
       },
     ],
   },

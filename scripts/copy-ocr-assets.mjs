@@ -1,5 +1,6 @@
-// Copies the OCR engine's worker, its LSTM cores and the language data into
-// public/, so the app loads all of them from its own origin (never a CDN).
+// Copies the OCR engine's worker, its LSTM cores and the language data, and
+// the PDF export's Chinese font with its licence, into public/, so the app
+// loads all of them from its own origin (never a CDN).
 // Run before `vite build` / `vite dev`; the copies are not committed.
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,6 +27,9 @@ const copies = [
   // The full 4.0.0 data; the smaller best_int set reads maths text markedly worse.
   [join(packageDir('@tesseract.js-data/chi_sim'), '4.0.0', 'chi_sim.traineddata.gz'), 'tessdata'],
   [join(packageDir('@tesseract.js-data/eng'), '4.0.0', 'eng.traineddata.gz'), 'tessdata'],
+  // The regular weight only: the PDF draws every style with one face.
+  [join(packageDir('@expo-google-fonts/noto-sans-sc'), '400Regular', 'NotoSansSC_400Regular.ttf'), 'assets/fonts', 'NotoSansSC.ttf'],
+  [join(packageDir('@expo-google-fonts/noto-sans-sc'), 'LICENSE_FONT'), 'assets/fonts', 'NotoSansSC-OFL.txt'],
 ];
 
 function sameFile(from, to) {
@@ -39,12 +43,12 @@ function sameFile(from, to) {
 }
 
 let copied = 0;
-for (const [from, folder] of copies) {
+for (const [from, folder, name = from.split(/[\\/]/).pop()] of copies) {
   const targetDir = join(root, 'public', folder);
-  const to = join(targetDir, from.split(/[\\/]/).pop());
+  const to = join(targetDir, name);
   mkdirSync(targetDir, { recursive: true });
   if (sameFile(from, to)) continue;
   copyFileSync(from, to);
   copied += 1;
 }
-console.log(`OCR assets: ${copied} copied, ${copies.length - copied} already up to date (public/tesseract, public/tessdata)`);
+console.log(`Assets: ${copied} copied, ${copies.length - copied} already up to date (public/tesseract, public/tessdata, public/assets/fonts)`);

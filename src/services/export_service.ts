@@ -28,6 +28,10 @@ export class ExportService {
     return this._persistAndShare(await this.core.buildFavoritesText(userId), '收藏列表文本已生成');
   }
 
+  async exportWrongBookPdf(userId: string): Promise<ExportResult> {
+    return this._persistAndShare(await this.core.buildWrongBookPdf(userId), '错题本 PDF 已生成');
+  }
+
   async exportLastOcrDebug(): Promise<ExportResult> {
     return this._persistAndShare(await this.ocrDebug.buildLastSessionExportPayload(), 'OCR 调试文本已生成');
   }

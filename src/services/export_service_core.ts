@@ -6,6 +6,7 @@ import { DatabaseService } from '../core/database/database_service';
 import { fileStamp, formatLocalDateTime } from '../core/utils/dates';
 import { ExportPayload } from '../models/export_payload';
 import { _asInt, _safeText, textForm } from './export_values';
+import { appPdfFont, type PdfFontCache } from './pdf_font';
 
 /** What the exports read of the store. */
 export type ExportStore = Pick<
@@ -23,6 +24,8 @@ export interface ExportServiceCoreOptions {
   store?: ExportStore;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The PDF font, loaded once per run and shared by every core. */
+  pdfFont?: PdfFontCache;
 }
 
 const utf8 = new TextEncoder();
@@ -30,10 +33,12 @@ const utf8 = new TextEncoder();
 export class ExportServiceCore {
   private readonly store: ExportStore;
   private readonly now: () => number;
+  private readonly pdfFont: PdfFontCache;
 
-  constructor({ store, now = Date.now }: ExportServiceCoreOptions = {}) {
+  constructor({ store, now = Date.now, pdfFont = appPdfFont }: ExportServiceCoreOptions = {}) {
     this.store = store ?? DatabaseService.instance;
     this.now = now;
+    this.pdfFont = pdfFont;
   }
 
   async buildFavoritesText(userId: string): Promise<ExportPayload> {
@@ -61,5 +66,14 @@ export class ExportServiceCore {
       bytes: utf8.encode(lines.map((line) => `${line}\n`).join('')),
       mimeType: 'text/plain',
     });
+  }
+
+  async buildWrongBookPdf(userId: string): Promise<ExportPayload> {
+    const rows = await this.store.getWrongBook(userId);
+    const counters = await this.store.getUserStats(userId);
+    const now = this.now();
+    const [font, { renderWrongBookPdf }] = await Promise.all([this.pdfFont.load(), import('./wrong_book_pdf')]);
+    const bytes = await renderWrongBookPdf({ font, userId, exportedAt: now, rows, totalWrong: counters.totalWrong });
+    return new ExportPayload({ fileName: `wrongbook_${fileStamp(now)}.pdf`, bytes, mimeType: 'application/pdf' });
   }
 }
