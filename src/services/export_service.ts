@@ -2,6 +2,7 @@
 // hands it to the share sheet (or downloads it), answering with one sentence
 // for the student. A failed build or write reaches the caller; where the file
 // went is always part of the answer.
+import type { ExamPaper } from '../core/analytics/knowledge_topics';
 import { ExportResult, type ExportPayload } from '../models/export_payload';
 import { defaultFileSharer, type FileSharer } from '../platform/share';
 import { ExportServiceCore } from './export_service_core';
@@ -30,6 +31,10 @@ export class ExportService {
 
   async exportWrongBookPdf(userId: string): Promise<ExportResult> {
     return this._persistAndShare(await this.core.buildWrongBookPdf(userId), '错题本 PDF 已生成');
+  }
+
+  async exportLearningStatsExcel(userId: string, examPaper: ExamPaper): Promise<ExportResult> {
+    return this._persistAndShare(await this.core.buildLearningStatsExcel(userId, examPaper), '学习统计 Excel 已生成');
   }
 
   async exportLastOcrDebug(): Promise<ExportResult> {

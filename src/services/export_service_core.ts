@@ -2,6 +2,7 @@
 // wrong book as a PDF, the learning statistics as a workbook. It reads the
 // store and makes bytes; it writes no file and shares nothing. The PDF and
 // workbook writers are large, so their builders load on first use.
+import type { ExamPaper } from '../core/analytics/knowledge_topics';
 import { DatabaseService } from '../core/database/database_service';
 import { fileStamp, formatLocalDateTime } from '../core/utils/dates';
 import { ExportPayload } from '../models/export_payload';
@@ -75,5 +76,23 @@ export class ExportServiceCore {
     const [font, { renderWrongBookPdf }] = await Promise.all([this.pdfFont.load(), import('./wrong_book_pdf')]);
     const bytes = await renderWrongBookPdf({ font, userId, exportedAt: now, rows, totalWrong: counters.totalWrong });
     return new ExportPayload({ fileName: `wrongbook_${fileStamp(now)}.pdf`, bytes, mimeType: 'application/pdf' });
+  }
+
+  async buildLearningStatsExcel(userId: string, examPaper: ExamPaper): Promise<ExportPayload> {
+    const [overview, counters, daily, tree, snapshots] = await Promise.all([
+      this.store.getLearningOverview(userId),
+      this.store.getUserStats(userId),
+      this.store.getDailyLearningStats(userId),
+      this.store.getKnowledgeTree(userId),
+      this.store.getPredictionSnapshots(userId, 30, { examPaper: examPaper.name }),
+    ]);
+    const now = this.now();
+    const { writeLearningStatsWorkbook } = await import('./learning_stats_excel');
+    const bytes = await writeLearningStatsWorkbook({ userId, examPaper, now, overview, counters, daily, tree, snapshots });
+    return new ExportPayload({
+      fileName: `learning_stats_${fileStamp(now)}.xlsx`,
+      bytes,
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    });
   }
 }
