@@ -103,7 +103,7 @@ async function timedFew(work: (userId: string) => Promise<unknown>, userId: stri
   return times[Math.floor(times.length / 2)];
 }
 
-function db(): DatabaseService {
+export function db(): DatabaseService {
   if (!service) throw new Error('store not opened');
   return service;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ExamPaper } from '../core/analytics/knowledge_topics';
 import type { SqlRow } from '../core/database/sql_connection';
+import { ExportPayload } from '../models/export_payload';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { InMemoryFileSharer } from '../platform/share';
 import { ExportService } from './export_service';
@@ -35,6 +37,24 @@ describe('ExportService', () => {
     const { service } = setup();
     const result = await service.exportFavoritesText('u1');
     expect(result.message).toBe('收藏列表文本已生成，文件已保存到 下载目录/favorites_20260307_140509.txt');
+  });
+
+  it.each<[string, (service: ExportService) => Promise<{ message: string }>, string]>([
+    ['favourites', (service) => service.exportFavoritesText('u1'), '收藏列表文本已生成'],
+    ['wrong book', (service) => service.exportWrongBookPdf('u1'), '错题本 PDF 已生成'],
+    ['statistics', (service) => service.exportLearningStatsExcel('u1', ExamPaper.beijing), '学习统计 Excel 已生成'],
+  ])('labels the %s export', async (_name, run, label) => {
+    const share = new InMemoryFileSharer();
+    share.outcome = 'sheet';
+    const payload = new ExportPayload({ fileName: 'f.bin', bytes: new Uint8Array([1]), mimeType: 'application/octet-stream' });
+    const core = {
+      buildFavoritesText: async () => payload,
+      buildWrongBookPdf: async () => payload,
+      buildLearningStatsExcel: async (_user: string, paper: ExamPaper) => (paper === ExamPaper.beijing ? payload : null),
+    } as unknown as ExportServiceCore;
+    const service = new ExportService({ core, ocrDebug: new OcrDebugService({ preferences: new MemoryPreferenceStore() }), share });
+    expect((await run(service)).message).toBe(`${label}，可直接分享或保存`);
+    expect(share.shared[0].request.text).toBe(label);
   });
 
   it('writes and shares nothing when the build fails', async () => {

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ExportServiceCore, type ExportStore } from './export_service_core';
 import { PdfFontCache } from './pdf_font';
-import { PdfFile } from './poppler_test_support';
+import { PdfFile } from '../testing/poppler';
 
 const FONT_FILE = join(
   dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json')),
