@@ -1,4 +1,4 @@
-/* global window, document -- the callbacks of page.evaluate run in the page */
+/* global window -- the callbacks of page.evaluate run in the page */
 // Store benchmark, run on demand (not a test):
 //
 //   node bench/store/run.mjs [--iterations 15] [--port 4175]
@@ -14,13 +14,8 @@
 // statements the service issued, replayed bare: over the same connection
 // (rows carried to the page), and on the engine alone in a worker (rows left
 // there). Last, the growth of each figure from the small user to the large.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { LARGE_STORE_PLAN, withHarnessPage } from '../harness_page.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -30,49 +25,14 @@ const { values } = parseArgs({
 });
 const iterations = Math.max(1, Number(values.iterations) || 15);
 const port = Number(values.port);
-const root = new URL('../../', import.meta.url);
 // Inside node_modules, so neither the linter nor the repository sees the build.
 const outDir = 'node_modules/.cache/bench-store';
 const plans = [
   { userId: 'bench-1k', questions: 1_000, wrongBook: 200, practiceRecords: 5_000, days: 60 },
-  { userId: 'bench-10k', questions: 10_000, wrongBook: 2_000, practiceRecords: 50_000, days: 60 },
+  LARGE_STORE_PLAN,
 ];
 
-async function waitForServer(url, server) {
-  const deadline = Date.now() + 240_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the build or server stopped (exit ${server.exitCode})`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-const server = spawn(
-  'node',
-  ['scripts/serve-built.mjs', '--port', String(port), '--outDir', outDir, '--mode', 'e2e', '--api', 'http://127.0.0.1:9'],
-  // Its own process group: vite preview runs two levels down and must stop with it.
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-);
-const userDataDir = mkdtempSync(join(tmpdir(), 'lunvik-bench-'));
-let context = null;
-try {
-  const base = `http://localhost:${port}`;
-  await waitForServer(`${base}/e2e/harness/store.html`, server);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${base}/e2e/harness/store.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+await withHarnessPage({ name: 'store', port, outDir, readyText: 'ready' }, async (page, context) => {
   const opened = await page.evaluate(() => window.store.open());
   if (!opened.ok) throw new Error(`store did not open: ${opened.message}`);
 
@@ -114,12 +74,4 @@ try {
     const ratio = (a, b) => (a === null || b === null ? '-' : `${(b / a).toFixed(1)}x`);
     console.log(small.operation.padEnd(30) + cell(ratio(small.serviceMs, large.serviceMs), 7) + cell(ratio(small.fromRowsMs, large.fromRowsMs), 11));
   }
-} finally {
-  await context?.close();
-  rmSync(userDataDir, { recursive: true, force: true });
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
+});
