@@ -2,6 +2,7 @@
 // its table's unique key, and what a second write of the same key does.
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
+import { captureLog } from '../../testing/log_capture';
 import { writeTodayPractice } from './daily_practice_store';
 import { createSchema, ensureOpenTimeStructures } from './database_schema';
 import { ensureGoalRow, saveGoalTargets } from './goal_store';
@@ -58,7 +59,10 @@ describe('daily_practice_store', () => {
 
   it('refuses a first write of the day without its required columns', async () => {
     const db = await store();
+    // The engine prints the failed statement; the test keeps that line.
+    const log = captureLog('sqlite');
     await expect(writeTodayPractice(db, 'u', { current_index: 2 }, NOON)).rejects.toThrow(/NOT NULL/);
+    expect(log.tagged('sqlite')).toHaveLength(1);
   });
 });
 
