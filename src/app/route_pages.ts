@@ -64,6 +64,9 @@ const DailyPracticePage = lazyPage<DailyPracticePageProps>(() =>
 const GoalSettingsPage = lazyPage(() => import('../pages/goal_settings_page').then((m) => m.GoalSettingsPage));
 const RankingPage = lazyPage<RankingPageProps>(() => import('../pages/exam/ranking_page').then((m) => m.RankingPage));
 const MockExamPage = lazyPage<MockExamPageProps>(() => import('../pages/exam/mock_exam_page').then((m) => m.MockExamPage));
+const NotificationSettingsPage = lazyPage(() =>
+  import('../pages/notification_settings_page').then((m) => m.NotificationSettingsPage),
+);
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -81,4 +84,5 @@ export const routePages: RoutePageTable = {
   GoalSettingsPage,
   RankingPage,
   MockExamPage,
+  NotificationSettingsPage,
 };

@@ -247,6 +247,12 @@ export class NotificationService {
     return pending.filter((n) => NotificationService.isManagedPendingNotificationId(n.id)).length;
   }
 
+  /** Whether notifications may be shown now, without asking the student. */
+  async canShowNotifications(): Promise<boolean> {
+    await this.initialize();
+    return (await this.scheduler.notificationPermission()) === 'granted';
+  }
+
   /** Asks for what scheduling needs; false when notifications were refused. */
   async requestPermissions(): Promise<boolean> {
     await this.initialize();
