@@ -13,6 +13,7 @@ import type { LocalFileReader } from '../../platform/temp_file_store';
 import { imageMimeType } from '../../services/image_payload';
 import { safeWebUrl } from '../../platform/url_launcher';
 import { useImageBytes } from '../../core/widgets/use_image_bytes';
+import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
 
 export const SOLUTION_ACCENT = '#4776F0';
 
@@ -244,31 +245,6 @@ export function SolutionFollowUpSuggestions({ disabled, suggestions, onSelected 
 }
 
 // ------------------------------------------------------------ issue sheet
-
-/**
- * How far the on-screen keyboard covers the bottom of the layout viewport.
- * Mobile browsers shrink only the visual viewport when the keyboard opens,
- * so a bottom sheet has to lift itself by the difference.
- */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => {
-      const covered = window.innerHeight - (viewport.height + viewport.offsetTop);
-      setInset(covered > 0 ? Math.round(covered) : 0);
-    };
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 export interface IssueFeedbackSheetProps {
   /** Called once: with the draft on submit, with null when dismissed. */
