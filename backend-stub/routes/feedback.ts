@@ -32,7 +32,13 @@ export const feedbackRoutes: StubRoute[] = [
           : {};
       const { category, message } = body;
       if (typeof category !== 'string' || category.trim() === '') return { status: 400, body: { message: '请选择反馈类型' } };
-      if (typeof message !== 'string' || message.trim() === '') return { status: 400, body: { message: '反馈内容不能为空' } };
+      // A bug report may say only what happened or how to get there.
+      const described =
+        category === 'bug_report' &&
+        [body.reproductionSteps, body.actualBehavior].some((text) => typeof text === 'string' && text.trim() !== '');
+      if (typeof message !== 'string' || (message.trim() === '' && !described)) {
+        return { status: 400, body: { message: '反馈内容不能为空' } };
+      }
 
       let userId: string | null = null;
       if (request.headers.authorization !== undefined) {

@@ -67,6 +67,7 @@ const MockExamPage = lazyPage<MockExamPageProps>(() => import('../pages/exam/moc
 const NotificationSettingsPage = lazyPage(() =>
   import('../pages/notification_settings_page').then((m) => m.NotificationSettingsPage),
 );
+const ProfilePage = lazyPage<ProfilePageProps>(() => import('../pages/profile_page').then((m) => m.ProfilePage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -85,4 +86,5 @@ export const routePages: RoutePageTable = {
   RankingPage,
   MockExamPage,
   NotificationSettingsPage,
+  ProfilePage,
 };

@@ -1,6 +1,7 @@
 // The views the home page shows as its five tabs. A tab's page registers
 // here when it is built; until then its tab body stays empty.
 import type { ComponentType } from 'react';
+import { lazyPage } from '../app/lazy_page';
 
 export interface HomeTabPages {
   HomeTab?: ComponentType;
@@ -10,4 +11,6 @@ export interface HomeTabPages {
   ProfilePage?: ComponentType<{ openBugReport: boolean }>;
 }
 
-export const homeTabPages: HomeTabPages = {};
+export const homeTabPages: HomeTabPages = {
+  ProfilePage: lazyPage<{ openBugReport: boolean }>(() => import('./profile_page').then((m) => m.ProfilePage)),
+};
