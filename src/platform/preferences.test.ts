@@ -71,6 +71,15 @@ describe.each(stores)('%s preference store', (_label, make) => {
     expect(await prefs.getInt('k')).toBeNull();
   });
 
+  it('lists the keys it holds', async () => {
+    const prefs = make();
+    await prefs.setBool('goal_completed_guest_2026-3-5', true);
+    await prefs.setInt('exam_paper', 1);
+    await prefs.remove('exam_paper');
+    await prefs.setString('nickname', '小林');
+    expect((await prefs.keys()).sort()).toEqual(['goal_completed_guest_2026-3-5', 'nickname']);
+  });
+
   it('forgets a removed value and later writes replace its type', async () => {
     const prefs = make();
     await prefs.setInt('selfReportedScore', 120);
@@ -82,6 +91,14 @@ describe.each(stores)('%s preference store', (_label, make) => {
 });
 
 describe('LocalStoragePreferenceStore', () => {
+  it('lists only its own keys of the shared storage, without their prefix', async () => {
+    const storage = new FakeStorage();
+    storage.setItem('vandrel.notifications.pending.v1', '[]');
+    const prefs = new LocalStoragePreferenceStore(() => storage);
+    await prefs.setString('userId', 'u1');
+    expect(await prefs.keys()).toEqual(['userId']);
+  });
+
   it('keeps the types across a restart on the same storage', async () => {
     const storage = new FakeStorage();
     const first = new LocalStoragePreferenceStore(() => storage);
