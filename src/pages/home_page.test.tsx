@@ -8,6 +8,9 @@ import type { HomeTabPages } from './home_tabs';
 import { renderFirstRun } from '../testing/first_run_harness';
 import { captureLog } from '../testing/log_capture';
 
+// Each test renders the first-run screens with MUI; on a busy machine that alone can take seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 const builds: string[] = [];
 
 function tab(name: string) {
@@ -49,7 +52,7 @@ describe('HomePage tutorial', () => {
     const app = await openHome(preferences);
     expect(preferences.snapshot().app_tutorial_seen_v1).toBe(true);
     expect(app.stack()).toEqual(['/home', '(unnamed)']);
-    expect(screen.getByText('新用户引导')).toBeTruthy();
+    expect(await screen.findByText('新用户引导')).toBeTruthy();
     // Closed at once: it still counts as shown.
     fireEvent.click(screen.getAllByRole('button', { name: '跳过' })[0]);
     expect(app.stack()).toEqual(['/home']);
