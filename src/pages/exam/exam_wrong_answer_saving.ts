@@ -1,0 +1,157 @@
+// Wrong answers of a graded exam into the wrong book, for every page that
+// grades: each as a questions row (reused when the student already has one
+// with the same text and source) plus a wrong-book entry, written through the
+// one recording operation, so a failed save keeps nothing and a retry adds
+// each answer once. One save runs at a time; a call while one runs joins it.
+import { debugLog } from '../../core/utils/debug_log';
+import type { StudyRecordService, StudyVerdict } from '../../services/study_record_service';
+import { mockExamWrongBookReminderSyncErrorMessage, mockExamWrongBookSaveMessage } from './result_page';
+
+export const WRONG_ANSWERS_ALREADY_SAVED = '本次错题已加入错题本';
+
+export interface WrongAnswerTexts {
+  question: string;
+  answer: string;
+  analysis: string;
+}
+
+/** A page's row of the saving table: its graded items, its skip rule and its texts. */
+export interface WrongAnswerPlan<T> {
+  items: readonly T[];
+  countsAsWrong(item: T, index: number): boolean;
+  /** The page's own skip rule, besides right answers and those awaiting a teacher. */
+  skip?(item: T, index: number): boolean;
+  texts(item: T, index: number): WrongAnswerTexts;
+}
+
+/** Where a page keeps, beyond its own visit, that a result's wrong answers are saved. */
+export interface WrongAnswersSavedMarker {
+  read(): Promise<boolean>;
+  write(): Promise<void>;
+}
+
+export type WrongAnswerSaveResult =
+  | { readonly alreadySaved: true }
+  | { readonly alreadySaved: false; readonly count: number; readonly reminderError: string | null };
+
+export interface ExamWrongAnswerSaverOptions {
+  records: Pick<StudyRecordService, 'record'>;
+  /** The questions rows' source ("real_exam", "mock_exam", "diagnostic"). */
+  source: string;
+  /** Absent: the saved flag lives in memory only. */
+  marker?: WrongAnswersSavedMarker | null;
+  /** Called when `saved` or `saving` changes. */
+  onChange?: () => void;
+  /** The debug line of a failed marker write. */
+  logTag?: string;
+}
+
+export class ExamWrongAnswerSaver {
+  private savedFlag = false;
+  private running: Promise<WrongAnswerSaveResult> | null = null;
+
+  constructor(private readonly options: ExamWrongAnswerSaverOptions) {}
+
+  /** Set once a save added at least one answer. */
+  get saved(): boolean {
+    return this.savedFlag;
+  }
+
+  get saving(): boolean {
+    return this.running !== null;
+  }
+
+  /** Takes over a flag kept elsewhere (the result page's marker, read on opening). */
+  markSaved(): void {
+    if (this.savedFlag) return;
+    this.savedFlag = true;
+    this.options.onChange?.();
+  }
+
+  /** Saves the plan's wrong answers, or joins the save that is running; fails with the store's failure. */
+  save<T>(userId: string, plan: WrongAnswerPlan<T>): Promise<WrongAnswerSaveResult> {
+    if (this.running !== null) return this.running;
+    const run = this.run(userId, plan).finally(() => {
+      this.running = null;
+      this.options.onChange?.();
+    });
+    this.running = run;
+    this.options.onChange?.();
+    return run;
+  }
+
+  private async run<T>(userId: string, plan: WrongAnswerPlan<T>): Promise<WrongAnswerSaveResult> {
+    if (this.savedFlag) return { alreadySaved: true };
+    const marker = this.options.marker ?? null;
+    if (marker !== null && (await marker.read())) {
+      this.savedFlag = true;
+      return { alreadySaved: true };
+    }
+    const verdicts = wrongAnswerVerdicts(plan, this.options.source);
+    if (verdicts.length === 0) return { alreadySaved: false, count: 0, reminderError: null };
+    const outcome = await this.options.records.record({ userId, verdicts });
+    if (outcome.saved === null) throw outcome.failure;
+    const count = outcome.saved.wrongBookQuestionIds.length;
+    if (count >= 1) {
+      this.savedFlag = true;
+      if (marker !== null) {
+        // The answers are in the wrong book; a lost marker only means a later visit may offer them again.
+        await marker.write().catch((error: unknown) => debugLog(this.options.logTag ?? 'ExamWrongAnswers', 'Failed to write the saved marker: ', error));
+      }
+    }
+    const reminderError = outcome.reminderFailure === null ? null : mockExamWrongBookReminderSyncErrorMessage(outcome.reminderFailure);
+    return { alreadySaved: false, count, reminderError };
+  }
+}
+
+/** One wrong-book verdict per wrong answer that has a question text. */
+function wrongAnswerVerdicts<T>(plan: WrongAnswerPlan<T>, source: string): StudyVerdict[] {
+  const verdicts: StudyVerdict[] = [];
+  plan.items.forEach((item, index) => {
+    if (!plan.countsAsWrong(item, index) || plan.skip?.(item, index) === true) return;
+    const texts = plan.texts(item, index);
+    // A questions row needs a text; an answer without one cannot be kept.
+    if (texts.question.trim() === '') return;
+    verdicts.push({
+      question: { text: texts.question, answer: texts.answer !== '' ? texts.answer : texts.analysis, source },
+      knowledgePoints: [],
+      source,
+      score: 0,
+      isCorrect: false,
+      addToWrongBook: true,
+    });
+  });
+  return verdicts;
+}
+
+/** What the student reads after a save the button started. */
+export function wrongAnswerSaveMessage(result: WrongAnswerSaveResult): string {
+  if (result.alreadySaved) return WRONG_ANSWERS_ALREADY_SAVED;
+  return mockExamWrongBookSaveMessage(result.reminderError, result.count);
+}
+
+export interface AutoSaveReport {
+  /** "试卷已提交，但" and the like. */
+  prefix: string;
+  errorMessage(error: unknown): string;
+  logTag: string;
+  logLine: string;
+  /** Shows the failure; the page decides whether it is still on screen. */
+  report(text: string): void;
+}
+
+/** The save after grading: only when nothing is saved yet and some answer counts as wrong; silent on success. */
+export async function autoSaveWrongAnswers<T>(
+  saver: ExamWrongAnswerSaver,
+  userId: string,
+  plan: WrongAnswerPlan<T>,
+  report: AutoSaveReport,
+): Promise<void> {
+  if (saver.saved || !plan.items.some((item, index) => plan.countsAsWrong(item, index))) return;
+  try {
+    await saver.save(userId, plan);
+  } catch (error) {
+    debugLog(report.logTag, report.logLine, error);
+    report.report(`${report.prefix}${report.errorMessage(error)}`);
+  }
+}
