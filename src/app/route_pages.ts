@@ -54,6 +54,9 @@ const SolutionPage = lazyPage<SolutionPageProps>(() =>
 );
 const KnowledgePage = lazyPage(() => import('../pages/knowledge_page').then((m) => m.KnowledgePage));
 const AuthPage = lazyPage(() => import('../pages/auth_page').then((m) => m.AuthPage));
+const PracticeExamPage = lazyPage<PracticeExamPageProps>(() =>
+  import('../pages/exam/practice_exam_page').then((m) => m.PracticeExamPage),
+);
 const LegalDocumentPage = lazyPage<LegalDocumentPageProps>(() =>
   import('../pages/legal_document_page').then((m) => m.LegalDocumentPage),
 );
@@ -77,6 +80,7 @@ export const routePages: RoutePageTable = {
   CameraPage,
   InputPage,
   SolutionPage,
+  PracticeExamPage,
   KnowledgePage,
   AuthPage,
   LegalDocumentPage,

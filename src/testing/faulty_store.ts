@@ -2,7 +2,7 @@
 // statements can be made to fail by their SQL, inside transactions too, so a
 // test shows what the real store keeps when one write of many fails.
 import { DatabaseService } from '../core/database/database_service';
-import type { SqlConnection, SqlExecutor, SqlParams } from '../core/database/sql_connection';
+import type { SqlConnection, SqlExecutor, SqlParams, SqlRow } from '../core/database/sql_connection';
 import { createMemoryConnection } from '../platform/sqlite/memory_connection';
 
 export interface FaultyStore {
@@ -14,6 +14,8 @@ export interface FaultyStore {
   failOn(pattern: RegExp | null, options?: { skip?: number; times?: number; error?: Error }): void;
   /** Statements that failed on purpose so far. */
   readonly injectedFailures: number;
+  /** Reads the tables directly, past the failures (what the store really holds). */
+  select(sql: string, params?: SqlParams): Promise<SqlRow[]>;
 }
 
 export async function createFaultyTestDatabase(clock?: () => number): Promise<FaultyStore> {
@@ -62,5 +64,6 @@ export async function createFaultyTestDatabase(clock?: () => number): Promise<Fa
     get injectedFailures() {
       return injected;
     },
+    select: (sql, params) => raw.select(sql, params),
   };
 }
