@@ -54,6 +54,7 @@ const SolutionPage = lazyPage<SolutionPageProps>(() =>
 );
 const KnowledgePage = lazyPage(() => import('../pages/knowledge_page').then((m) => m.KnowledgePage));
 const AuthPage = lazyPage(() => import('../pages/auth_page').then((m) => m.AuthPage));
+const ExamBankPage = lazyPage(() => import('../pages/exam_bank/exam_bank_page').then((m) => m.ExamBankPage));
 const PracticeExamPage = lazyPage<PracticeExamPageProps>(() =>
   import('../pages/exam/practice_exam_page').then((m) => m.PracticeExamPage),
 );
@@ -80,6 +81,7 @@ export const routePages: RoutePageTable = {
   CameraPage,
   InputPage,
   SolutionPage,
+  ExamBankPage,
   PracticeExamPage,
   KnowledgePage,
   AuthPage,

@@ -11,6 +11,9 @@ export interface HomeTabPages {
   ProfilePage?: ComponentType<{ openBugReport: boolean }>;
 }
 
+const ExamBankPage = lazyPage(() => import('./exam_bank/exam_bank_page').then((m) => m.ExamBankPage));
+
 export const homeTabPages: HomeTabPages = {
+  ExamBankPage,
   ProfilePage: lazyPage<{ openBugReport: boolean }>(() => import('./profile_page').then((m) => m.ProfilePage)),
 };
