@@ -10,6 +10,7 @@ import {
   type WrongAnswersSavedMarker,
 } from './exam_wrong_answer_saving';
 import { mockExamWrongBookSaveErrorMessage } from './result_page';
+import { captureLog } from '../../testing/log_capture';
 
 const U = 'u1';
 type Row = Record<string, unknown>;
@@ -75,6 +76,7 @@ describe('ExamWrongAnswerSaver', () => {
   });
 
   it('keeps the answers when the reminders fail and says so after "，但"', async () => {
+    captureLog('StudyRecord');
     const { saver, wrongBook } = await setup({ syncFails: true });
     const result = await saver.save(U, planOf([{ stem: 'a' }, { stem: 'b' }]));
     expect(wrongAnswerSaveMessage(result)).toBe('已加入 2 道错题，但复习提醒同步失败，请稍后到错题本重新同步');
@@ -83,6 +85,7 @@ describe('ExamWrongAnswerSaver', () => {
   });
 
   it('a failure midway keeps nothing, and the retry raises each wrong count once', async () => {
+    captureLog('StudyRecord', 'database');
     const { store, saver, wrongBook } = await setup();
     const plan = planOf([{ stem: 'a' }, { stem: 'b' }, { stem: 'c' }]);
     store.failOn(/INSERT INTO wrong_book/, { skip: 1, times: 1 });
@@ -115,6 +118,7 @@ describe('ExamWrongAnswerSaver', () => {
   });
 
   it('the automatic save reports a failure behind its prefix and leaves the button a retry', async () => {
+    const log = captureLog('StudyRecord', 'database', 'test');
     const { store, saver } = await setup();
     store.failOn(/INSERT INTO wrong_book/);
     const reported: string[] = [];
@@ -126,6 +130,7 @@ describe('ExamWrongAnswerSaver', () => {
       report: (text) => reported.push(text),
     });
     expect(reported).toEqual(['试卷已提交，但本地数据保存失败，请稍后重试']);
+    expect(log.tagged('test')).toEqual([expect.stringContaining('failed: ')]);
     expect(saver.saved).toBe(false);
   });
 

@@ -18,6 +18,8 @@ import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { StudyRecordService } from '../../services/study_record_service';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
+import { deferred } from '../../testing/deferred';
+import { captureLog } from '../../testing/log_capture';
 import { PracticeExamPage, PracticeExamPageServicesContext, type PracticeExamPageServices } from './practice_exam_page';
 
 const START = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -58,16 +60,6 @@ function gradedResult(): JsonMap {
       { questionId: 'elsewhere', isCorrect: false, score: 0 },
     ],
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface Opened {
@@ -277,12 +269,14 @@ describe('PracticeExamPage', () => {
   });
 
   it('after a wrong-book save that failed midway, the button adds each wrong answer once', { timeout: 30_000 }, async () => {
+    const log = captureLog('PracticeExam', 'StudyRecord', 'database');
     const { store } = await openPracticeExam();
     store.failOn(/INSERT INTO wrong_book/, { skip: 1, times: 1 });
     await answerAll();
     fireEvent.click(screen.getByRole('button', { name: '交卷' }));
     await screen.findByText('试卷已提交，但本地数据保存失败，请稍后重试', undefined, FIND);
     await screen.findByText('成绩报告', undefined, FIND);
+    expect(log.tagged('PracticeExam')).toEqual([expect.stringContaining('Failed to auto-save practice exam wrong answers: ')]);
     // The practice records are their own write and stay.
     expect(await practiceRecords(store)).toHaveLength(3);
     expect(await wrongBook(store)).toEqual([]);

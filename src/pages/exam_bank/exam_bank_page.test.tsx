@@ -15,6 +15,7 @@ import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { StudyRecordService } from '../../services/study_record_service';
 import { createTestDatabase } from '../../core/database/test_support';
+import { deferred } from '../../testing/deferred';
 import { PracticeExamPageServicesContext, type PracticeExamPageServices } from '../exam/practice_exam_page';
 import {
   examBankPaperCard,
@@ -79,16 +80,6 @@ describe('examBankPaperCard', () => {
     expect(examBankPaperCard(paper, category, type)).toMatchObject(expected);
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const START_PAYLOAD = {
   sessionId: 's1',
@@ -168,7 +159,7 @@ describe('ExamBankPage', () => {
     const exams = fakeExams({ getRealPapers: async () => [{ ...TRUSTED, examSetId: undefined, exam_set_id: 'real-beijing-2024' }] });
     await openExamBank(exams);
     fireEvent.click(screen.getByText('北京卷'));
-    fireEvent.click(await screen.findByRole('button', { name: '2024年北京卷数学真题' }, FIND));
+    fireEvent.click(await screen.findByRole('listitem', { name: '2024年北京卷数学真题' }, FIND));
     await screen.findByText('该真题尚未完成来源核验，暂不可开始作答', undefined, FIND);
     expect(exams.startRealExam).not.toHaveBeenCalled();
   });
@@ -195,7 +186,7 @@ describe('ExamBankPage', () => {
     const exams = fakeExams({ startRealExam: async () => payload });
     const { navigator } = await openExamBank(exams);
     fireEvent.click(screen.getByText('北京卷'));
-    const card = await screen.findByRole('button', { name: '2024年北京卷数学真题' }, FIND);
+    const card = await screen.findByRole('listitem', { name: '2024年北京卷数学真题' }, FIND);
     fireEvent.click(card);
     await screen.findByText('开始作答失败：试卷数据不完整，请稍后重试', undefined, FIND);
     expect(navigator.current!.stack()).toHaveLength(1);

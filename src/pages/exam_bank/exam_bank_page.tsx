@@ -391,7 +391,7 @@ function PaperListBody({ state }: { state: PaperListState }) {
   if (state.error !== null) return <PaperListErrorState message={state.error} onRetry={() => void state.loadPapers()} />;
   if (state.papers.length === 0) return <EmptyPaperState category={state.category} />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(10) }}>
+    <Box role="list" aria-label="试卷列表" sx={{ display: 'flex', flexDirection: 'column', gap: h(10) }}>
       {state.papers.map((paper, index) => (
         <ExamPaperCardView key={index} card={examBankPaperCard(paper, state.category, state.selectedType ?? '')} onTap={() => state.tapPaper(paper)} />
       ))}
@@ -451,6 +451,7 @@ function ExamPaperCardView({ card, onTap }: { card: ExamBankPaperCard; onTap: ()
   const badgeIcon = card.trusted ? <VerifiedOutlinedIcon sx={{ fontSize: sp(14) }} /> : <InfoOutlinedIcon sx={{ fontSize: sp(14) }} />;
   return (
     <ButtonBase
+      role="listitem"
       onClick={onTap}
       aria-label={card.title}
       sx={{ display: 'flex', alignItems: 'center', gap: w(12), textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E6EAF2', p: w(14) }}
