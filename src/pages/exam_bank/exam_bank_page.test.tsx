@@ -95,7 +95,7 @@ function fakeExams(overrides: Partial<ExamBankExams> = {}): { [K in keyof ExamBa
   };
 }
 
-async function openExamBank(exams = fakeExams()): Promise<{ navigator: NavigatorKey; exams: typeof exams }> {
+async function openExamBank(exams = fakeExams(), route = '/exam-bank'): Promise<{ navigator: NavigatorKey; exams: typeof exams }> {
   const db = await createTestDatabase();
   const preferences = new MemoryPreferenceStore();
   const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
@@ -116,7 +116,7 @@ async function openExamBank(exams = fakeExams()): Promise<{ navigator: Navigator
         <SnackBarHost>
           <ExamBankPageServicesContext.Provider value={() => ({ exams: exams as unknown as ExamBankExams })}>
             <PracticeExamPageServicesContext.Provider value={() => practice}>
-              <Navigator onGenerateRoute={routes} initialRoute="/exam-bank" navigatorKey={navigator} syncWithBrowserHistory={false} />
+              <Navigator onGenerateRoute={routes} initialRoute={route} navigatorKey={navigator} syncWithBrowserHistory={false} />
             </PracticeExamPageServicesContext.Provider>
           </ExamBankPageServicesContext.Provider>
         </SnackBarHost>
@@ -211,5 +211,13 @@ describe('ExamBankPage', () => {
     fireEvent.click(screen.getByRole('tab', { name: '模考题库' }));
     await waitFor(() => expect(screen.queryByText('北京卷 模考练习')).toBeNull(), FIND);
     expect(screen.getByText('上海卷')).toBeTruthy();
+  });
+
+  it('has a back arrow as the route "/exam-bank", none as a tab of home', { timeout: 30_000 }, async () => {
+    await openExamBank();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    cleanup();
+    await openExamBank(fakeExams(), '/home');
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
   });
 });

@@ -12,11 +12,12 @@ import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { pageRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
+import { pageRoute, useNavigator, useRouteInfo, type NavigatorApi } from '../../app/navigator';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
 import { useListenable } from '../../providers/app_scope';
@@ -314,10 +315,13 @@ function pushPracticeExam(navigator: NavigatorApi, examSetId: string, questions:
 
 export function ExamBankPage() {
   const [tab, setTab] = useState(0);
+  // As a route of its own ("/exam-bank") it has a way back; as the home page's tab it has none.
+  const ownRoute = useRouteInfo().settings.name === '/exam-bank';
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F8FC' }}>
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#FFFFFF' }}>
-        <Toolbar sx={{ px: w(16) }}>
+        <Toolbar sx={{ px: ownRoute ? w(4) : w(16), gap: w(4) }}>
+          {ownRoute && <PageBackButton />}
           <Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 700 }}>
             题库
           </Typography>
