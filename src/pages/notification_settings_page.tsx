@@ -27,6 +27,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { h, r, sp, w } from '../core/theme/screen_util';
+import { errorDisplayText } from '../core/utils/error_text';
 import { CenteredNotice } from '../core/widgets/centered_notice';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import type { NotificationSettings } from '../models/notification_settings';
@@ -60,8 +61,6 @@ function parseReminderTime(text: string): { hour: number; minute: number } | nul
   return { hour, minute };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
-
 interface PageState {
   settings: NotificationSettings | null;
   pendingCount: number;
@@ -92,7 +91,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       setState({ settings, pendingCount, allowed, loading: false, error: null });
     } catch (error) {
       if (!shown.current) return;
-      setState((previous) => ({ ...previous, loading: false, error: errorText(error) }));
+      setState((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
     }
   }, [service]);
 
@@ -131,7 +130,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       const allowed = await service.canShowNotifications();
       if (shown.current) setState((previous) => ({ ...previous, allowed }));
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`请求权限失败：${errorText(error)}`);
+      if (shown.current) snackBar.showSnackBar(`请求权限失败：${errorDisplayText(error)}`);
     }
   };
 
@@ -150,7 +149,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       message = await service.saveAndSyncSettings(userId, settings);
     } catch (error) {
       finish();
-      if (shown.current) snackBar.showSnackBar(`保存失败：${errorText(error)}`);
+      if (shown.current) snackBar.showSnackBar(`保存失败：${errorDisplayText(error)}`);
       return;
     }
     // The settings are stored and planned from here on: a failed recount is
@@ -164,7 +163,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       snackBar.showSnackBar(message);
     } catch (error) {
       finish();
-      if (shown.current) snackBar.showSnackBar(`${message}，但${errorText(error)}`);
+      if (shown.current) snackBar.showSnackBar(`${message}，但${errorDisplayText(error)}`);
     }
   };
 

@@ -278,6 +278,31 @@ describe('ProfilePage', { timeout: 30_000 }, () => {
     expect(statValue('总解题')).toBe('5');
   });
 
+  it('keeps the figures on screen while a pull-to-refresh reloads them', async () => {
+    let totalSolved = 4;
+    let release: () => void = () => {};
+    const store: ProfileStore = {
+      getUserStats: async () => {
+        const figures = { totalSolved };
+        if (totalSolved > 4) await new Promise<void>((resolve) => (release = resolve));
+        return figures;
+      },
+      getLearningOverview: async () => ({}),
+    };
+    await openProfile({ store });
+    expect(statValue('总解题')).toBe('4');
+
+    totalSolved = 9;
+    const list = screen.getByTestId('pullToRefresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await screen.findByLabelText('正在刷新');
+    expect(statValue('总解题')).toBe('4');
+    act(() => release());
+    await waitFor(() => expect(statValue('总解题')).toBe('9'));
+  });
+
   it('signs out after "确认退出" onto a fresh home page, the only page left', async () => {
     const harness = await openProfile({ session: { token: 't', userId: 'u1', email: 'xm@example.com' } });
     fireEvent.click(tile('退出登录'));

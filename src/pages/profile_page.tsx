@@ -51,6 +51,7 @@ import type { ProfilePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
 import { h, r, sp, w } from '../core/theme/screen_util';
+import { errorDisplayText } from '../core/utils/error_text';
 import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
 import { CenteredNotice } from '../core/widgets/centered_notice';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -145,13 +146,13 @@ function localIsoTimestamp(ms: number): string {
   );
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
-
 interface ProfileData {
   stats: StatsMap;
   overview: StatsMap;
   paper: ExamPaper;
   loading: boolean;
+  /** Something was loaded: a reload keeps it on screen until the new figures arrive. */
+  loaded: boolean;
   error: string | null;
 }
 
@@ -175,6 +176,7 @@ export function ProfilePage({
     overview: {},
     paper: ExamPaper.nationalI,
     loading: true,
+    loaded: false,
     error: null,
   });
   const [exporting, setExporting] = useState(false);
@@ -192,10 +194,10 @@ export function ProfilePage({
         readStoredExamPaper(preferences),
       ]);
       if (!shown.current) return;
-      setData({ stats: { ...stats }, overview: { ...overview }, paper, loading: false, error: null });
+      setData({ stats: { ...stats }, overview: { ...overview }, paper, loading: false, loaded: true, error: null });
     } catch (error) {
       if (!shown.current) return;
-      setData((previous) => ({ ...previous, loading: false, error: errorText(error) }));
+      setData((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
     }
     // The session is read once per load; a sign-in only redraws.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -272,7 +274,7 @@ export function ProfilePage({
       const result = await exportService.exportLastOcrDebug();
       if (shown.current) snackBar.showSnackBar(result.message);
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`导出失败：${errorText(error)}`);
+      if (shown.current) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
     } finally {
       exportingNow.current = false;
       if (shown.current) setExporting(false);
@@ -302,7 +304,7 @@ export function ProfilePage({
   const currentStreak = overview('currentStreak');
 
   let body: ReactNode;
-  if (data.loading) {
+  if (data.loading && !data.loaded) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />

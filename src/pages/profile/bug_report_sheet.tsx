@@ -7,6 +7,7 @@ import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@m
 import { useEffect, useRef, useState } from 'react';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { errorDisplayText } from '../../core/utils/error_text';
 import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
 import { BrowserScreenshotPicker, type ScreenshotPicker } from '../../platform/screenshot_picker';
 import { FeedbackReport, type FeedbackResult } from '../../services/feedback_service';
@@ -16,8 +17,6 @@ export type ScreenshotSource = ScreenshotPicker;
 
 /** The largest screenshot a report carries, in bytes. */
 export const MAX_SCREENSHOT_BYTES = 2_097_152;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
 
 export interface BugReportSheetProps {
   /** The session's e-mail address, or "". */
@@ -77,7 +76,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
         mimeType: imageMimeType(picked.bytes, picked.fileName),
       });
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`选择截图失败：${errorText(error)}`);
+      if (shown.current) snackBar.showSnackBar(`选择截图失败：${errorDisplayText(error)}`);
     }
   };
 
@@ -115,7 +114,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
     } catch (error) {
       if (!shown.current) return;
       setSubmitting(false);
-      snackBar.showSnackBar(`反馈提交失败：${errorText(error)}`);
+      snackBar.showSnackBar(`反馈提交失败：${errorDisplayText(error)}`);
     } finally {
       submittingNow.current = false;
     }
