@@ -13,6 +13,7 @@ import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { ExamService } from '../../services/exam_service';
 import { StudyRecordService, studyVerdictAttempts } from '../../services/study_record_service';
+import { ManualTicker } from '../../testing/manual_ticker';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
 import { unreachableClient } from '../../testing/stub_backend';
 import {
@@ -22,7 +23,6 @@ import {
   diagnosticWeakAreaLabels,
   DiagnosticPage,
   DiagnosticPageServicesContext,
-  type DiagnosticTimers,
 } from './diagnostic_page';
 
 afterEach(cleanup);
@@ -122,19 +122,6 @@ describe('buildDiagnosticPracticeAttempts', () => {
 });
 
 // --------------------------------------------------------------- the page
-
-class ManualTicker implements DiagnosticTimers {
-  private next = 1;
-  readonly running = new Map<number, () => void>();
-  setInterval(callback: () => void): unknown {
-    const id = this.next++;
-    this.running.set(id, callback);
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.running.delete(handle as number);
-  }
-}
 
 interface Opened {
   store: FaultyStore;

@@ -4,9 +4,6 @@
 // records and its wrong answers the wrong book.
 import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import FlagIcon from '@mui/icons-material/Flag';
-import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
-import GridViewIcon from '@mui/icons-material/GridView';
 import HomeIcon from '@mui/icons-material/Home';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
@@ -19,10 +16,8 @@ import {
   Chip,
   CircularProgress,
   FormControlLabel,
-  IconButton,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -51,7 +46,7 @@ import {
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
-import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet } from './exam_session_views';
+import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet } from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
 import { mockExamWrongBookButtonLabel } from './result_page';
 
@@ -565,16 +560,7 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
         <Toolbar>
           <PageBackButton />
           <Typography component="h1" sx={{ flex: 1 }}>{`诊断测试 (${state.currentIndex + 1}/${total})`}</Typography>
-          <Tooltip title="标记本题">
-            <IconButton aria-label="标记本题" onClick={state.toggleCurrentMarked}>
-              {isMarked ? <FlagIcon /> : <FlagOutlinedIcon />}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="答题卡">
-            <IconButton aria-label="答题卡" onClick={openAnswerSheet}>
-              <GridViewIcon />
-            </IconButton>
-          </Tooltip>
+          <ExamSessionBarActions marked={isMarked} onToggleMark={state.toggleCurrentMarked} onOpenAnswerSheet={openAnswerSheet} />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(12), display: 'flex', flexDirection: 'column', gap: h(12) }}>

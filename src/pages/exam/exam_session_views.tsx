@@ -4,7 +4,7 @@
 import FlagIcon from '@mui/icons-material/Flag';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import GridViewIcon from '@mui/icons-material/GridView';
-import { Box, Button, ButtonBase, Drawer, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Drawer, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { clamp } from '../../core/utils/numbers';
@@ -219,4 +219,22 @@ export function useExamAnswerSheet(): { showExamAnswerSheet: ShowExamAnswerSheet
   );
 
   return { showExamAnswerSheet, sheet };
+}
+
+/** The title bar's two actions of a session page: mark the current question, open the answer sheet. */
+export function ExamSessionBarActions({ marked, onToggleMark, onOpenAnswerSheet }: { marked: boolean; onToggleMark: () => void; onOpenAnswerSheet: () => void }) {
+  return (
+    <>
+      <Tooltip title="标记本题">
+        <IconButton aria-label="标记本题" onClick={onToggleMark}>
+          {marked ? <FlagIcon /> : <FlagOutlinedIcon />}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="答题卡">
+        <IconButton aria-label="答题卡" onClick={onOpenAnswerSheet}>
+          <GridViewIcon />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
 }

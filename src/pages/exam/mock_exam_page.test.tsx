@@ -6,12 +6,12 @@ import type { MockExamPageProps } from '../../app/route_args';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import type { JsonMap } from '../../core/utils/lenient';
 import { ExamQuestion } from '../../models/exam_question';
+import { ManualTicker } from '../../testing/manual_ticker';
 import {
   buildMockExamSubmitAnswers,
   MockExamPage,
   MockExamPageServicesContext,
   updateMockExamMultiChoiceAnswer,
-  type MockExamTimers,
 } from './mock_exam_page';
 
 afterEach(cleanup);
@@ -42,19 +42,6 @@ describe('buildMockExamSubmitAnswers', () => {
     ]);
   });
 });
-
-class ManualTicker implements MockExamTimers {
-  private next = 1;
-  readonly running = new Map<number, () => void>();
-  setInterval(callback: () => void): unknown {
-    const id = this.next++;
-    this.running.set(id, callback);
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.running.delete(handle as number);
-  }
-}
 
 class ScriptedExam {
   readonly submissions: { answers: JsonMap[]; sessionId: string; timeSpent: number }[] = [];
@@ -104,7 +91,7 @@ async function openRoom(props: Partial<MockExamPageProps> = {}, exam = new Scrip
   const advance = async (ms: number) => {
     clock.now += ms;
     await act(async () => {
-      for (const tick of [...ticker.running.values()]) tick();
+      ticker.tick();
     });
   };
   return { clock, ticker, exam, navigator, advance };

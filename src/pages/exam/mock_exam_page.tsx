@@ -1,9 +1,6 @@
 // The weekly mock-exam room: the attempt's questions against the countdown to
 // its end, one submission to the backend by hand or when the time is up.
 // Nothing is written locally; the backend publishes the graded result later.
-import FlagIcon from '@mui/icons-material/Flag';
-import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
-import GridViewIcon from '@mui/icons-material/GridView';
 import {
   AppBar,
   Box,
@@ -18,12 +15,10 @@ import {
   DialogContentText,
   DialogTitle,
   FormControlLabel,
-  IconButton,
   LinearProgress,
   Radio,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -38,7 +33,7 @@ import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_qu
 import { useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
-import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
+import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 
 const DARK_RED = '#B71C1C';
 const RED = '#F44336';
@@ -358,16 +353,7 @@ export function MockExamPage(props: MockExamPageProps) {
               {timeText}
             </Typography>
           </Box>
-          <Tooltip title="标记本题">
-            <IconButton aria-label="标记本题" onClick={state.toggleCurrentMarked}>
-              {currentMarked ? <FlagIcon /> : <FlagOutlinedIcon />}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="答题卡">
-            <IconButton aria-label="答题卡" onClick={openAnswerSheet}>
-              <GridViewIcon />
-            </IconButton>
-          </Tooltip>
+          <ExamSessionBarActions marked={currentMarked} onToggleMark={state.toggleCurrentMarked} onOpenAnswerSheet={openAnswerSheet} />
         </Toolbar>
       </AppBar>
       <QuestionStrip state={state} />
