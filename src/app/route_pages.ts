@@ -72,6 +72,8 @@ const NotificationSettingsPage = lazyPage(() =>
   import('../pages/notification_settings_page').then((m) => m.NotificationSettingsPage),
 );
 const ProfilePage = lazyPage<ProfilePageProps>(() => import('../pages/profile_page').then((m) => m.ProfilePage));
+const DiagnosticPage = lazyPage(() => import('../pages/exam/diagnostic_page').then((m) => m.DiagnosticPage));
+const ExamResultPage = lazyPage<ExamResultPageProps>(() => import('../pages/exam/result_page').then((m) => m.ExamResultPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -93,4 +95,6 @@ export const routePages: RoutePageTable = {
   MockExamPage,
   NotificationSettingsPage,
   ProfilePage,
+  DiagnosticPage,
+  ExamResultPage,
 };
