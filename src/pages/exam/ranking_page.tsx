@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSnackBar } from '../../app/snack_bar_host';
 import type { RankingPageProps } from '../../app/route_args';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { errorDisplayText } from '../../core/utils/error_text';
 import { PageBackButton } from '../../core/widgets/page_back_button';
 import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt } from '../../core/utils/value_parsing';
@@ -59,11 +60,6 @@ export function readRanking(result: JsonMap): { entries: RankingEntry[]; partici
   return { entries, participants: coerceInt(pickAlias(result, 'totalParticipants', 'total_participants')) };
 }
 
-function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
 interface RankingState {
   loading: boolean;
   error: string | null;
@@ -89,7 +85,7 @@ export function RankingPage({ examPaper, week, service }: RankingPageProps & Ran
       if (mounted.current) setState({ loading: false, error: null, entries, participants });
     } catch (error) {
       if (!mounted.current) return;
-      const message = failureText(error);
+      const message = errorDisplayText(error);
       setState({ loading: false, error: message, entries: [], participants: 0 });
       requestAnimationFrame(() => {
         if (mounted.current) snackBar.showSnackBar(`加载排名失败：${message}`);
