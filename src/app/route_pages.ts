@@ -74,6 +74,7 @@ const NotificationSettingsPage = lazyPage(() =>
 const ProfilePage = lazyPage<ProfilePageProps>(() => import('../pages/profile_page').then((m) => m.ProfilePage));
 const DiagnosticPage = lazyPage(() => import('../pages/exam/diagnostic_page').then((m) => m.DiagnosticPage));
 const ExamResultPage = lazyPage<ExamResultPageProps>(() => import('../pages/exam/result_page').then((m) => m.ExamResultPage));
+const HistoryPage = lazyPage(() => import('../pages/history_page').then((m) => m.HistoryPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -97,4 +98,5 @@ export const routePages: RoutePageTable = {
   ProfilePage,
   DiagnosticPage,
   ExamResultPage,
+  HistoryPage,
 };

@@ -1,0 +1,292 @@
+// Every question the student solved, newest first: searched, narrowed by
+// recording time and by source, opened with its chat, continued on the
+// solution page, or deleted with everything that hangs on it.
+import { AppBar, Box, Chip, CircularProgress, Toolbar, Typography, Button } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { useSnackBar } from '../app/snack_bar_host';
+import { DatabaseService } from '../core/database/database_service';
+import { h, w } from '../core/theme/screen_util';
+import { ValueNotifier } from '../core/utils/change_notifier';
+import { asText } from '../core/utils/lenient';
+import { coerceIntOrNull } from '../core/utils/value_parsing';
+import { PageBackButton } from '../core/widgets/page_back_button';
+import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { SearchBarWidget } from '../core/widgets/search_bar_widget';
+import { SolutionPageArgs } from '../models/solution_page_args';
+import { useAuthProvider } from '../providers/app_scope';
+import { HistoryCard } from './history/history_card';
+import { HistoryDetailModal, HistoryDetailSheet, type ChatRecord } from './history/history_detail_sheet';
+import { EmptyHistoryView, FilteredHistoryEmptyView, HistoryErrorView } from './history/history_empty';
+import {
+  HistoryDateFilter,
+  HistorySourceFilter,
+  historyMatchesQuery,
+  type HistoryRecord,
+} from './history/shared_widgets';
+
+/** What the history reads and writes of the store. */
+export type HistoryStore = Pick<DatabaseService, 'getQuestions' | 'deleteQuestion' | 'getQuestionChatHistory'>;
+
+export interface HistoryPageProps {
+  database?: HistoryStore;
+}
+
+/** The failure's own text without its first "Exception: ". */
+export function historyErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+/** The solution page's arguments for a record: its own source, else "history". */
+export function historySolutionArgs(record: HistoryRecord): SolutionPageArgs {
+  return new SolutionPageArgs({
+    imageUrl: asText(record.image_url),
+    question: asText(record.question),
+    questionId: coerceIntOrNull(record.id),
+    source: asText(record.source) ?? 'history',
+  });
+}
+
+/** The records that pass the search and both filters, in the loaded order. */
+export function filterHistoryRecords(
+  records: readonly HistoryRecord[],
+  searchText: string,
+  dateFilter: HistoryDateFilter,
+  sourceFilter: HistorySourceFilter,
+  nowMs: number = Date.now(),
+): HistoryRecord[] {
+  return records.filter(
+    (record) =>
+      historyMatchesQuery(record, searchText) &&
+      dateFilter.matches(record.created_at, nowMs) &&
+      sourceFilter.matches(asText(record.source) ?? ''),
+  );
+}
+
+function clearSearchField(controller: ValueNotifier<string>): void {
+  controller.value = '';
+}
+
+interface HistoryState {
+  records: readonly HistoryRecord[];
+  loading: boolean;
+  error: string | null;
+}
+
+interface OpenDetails {
+  record: HistoryRecord;
+  messages: readonly ChatRecord[];
+}
+
+export function HistoryPage({ database = DatabaseService.instance }: HistoryPageProps) {
+  const authProvider = useAuthProvider();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const [controller] = useState(() => new ValueNotifier(''));
+  const [state, setState] = useState<HistoryState>({ records: [], loading: true, error: null });
+  const [searchText, setSearchText] = useState('');
+  const [dateFilter, setDateFilter] = useState<HistoryDateFilter>(HistoryDateFilter.all);
+  const [sourceFilter, setSourceFilter] = useState<HistorySourceFilter>(HistorySourceFilter.all);
+  const [details, setDetails] = useState<OpenDetails | null>(null);
+  const mounted = useRef(false);
+  const deleting = useRef(false);
+  const loadSeq = useRef(0);
+
+  const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
+
+  // Only the newest-started load may replace the list: an older, slower read
+  // would bring back a record deleted in between.
+  const loadRecords = useCallback(() => {
+    const seq = ++loadSeq.current;
+    const current = () => mounted.current && seq === loadSeq.current;
+    return database.getQuestions(userId()).then(
+      (records) => {
+        if (!current()) return;
+        deleting.current = false;
+        setState({ records, loading: false, error: null });
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        const text = historyErrorText(error);
+        deleting.current = false;
+        setState((previous) => ({ ...previous, loading: false, error: text }));
+        snackBar.showSnackBar(`加载记录失败：${text}`);
+      },
+    );
+  }, [database, snackBar, userId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadRecords();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadRecords]);
+
+  const deleteRecord = useCallback(
+    async (record: HistoryRecord) => {
+      const id = coerceIntOrNull(record.id);
+      if (id === null || deleting.current) return;
+      deleting.current = true;
+      try {
+        await database.deleteQuestion(id);
+        await loadRecords();
+        if (mounted.current) snackBar.showSnackBar('解题记录已删除');
+      } catch (error) {
+        if (!mounted.current) return;
+        deleting.current = false;
+        snackBar.showSnackBar(`删除记录失败：${historyErrorText(error)}`);
+      }
+    },
+    [database, loadRecords, snackBar],
+  );
+
+  const openQuestion = useCallback(
+    async (record: HistoryRecord) => {
+      await navigator.pushNamed('/solution', historySolutionArgs(record));
+      if (mounted.current) await loadRecords();
+    },
+    [loadRecords, navigator],
+  );
+
+  const openRecordDetails = useCallback(
+    async (record: HistoryRecord) => {
+      const user = userId();
+      const id = coerceIntOrNull(record.id);
+      if (id === null) return;
+      let messages: ChatRecord[];
+      try {
+        messages = await database.getQuestionChatHistory(id, user);
+      } catch (error) {
+        if (mounted.current) snackBar.showSnackBar(`加载详情失败：${historyErrorText(error)}`);
+        return;
+      }
+      if (mounted.current) setDetails({ record, messages });
+    },
+    [database, snackBar, userId],
+  );
+
+  const hasActiveFilters =
+    searchText.trim() !== '' || dateFilter !== HistoryDateFilter.all || sourceFilter !== HistorySourceFilter.all;
+
+  const resetFilters = () => {
+    clearSearchField(controller);
+    setSearchText('');
+    setDateFilter(HistoryDateFilter.all);
+    setSourceFilter(HistorySourceFilter.all);
+  };
+
+  let body;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <HistoryErrorView
+        message={state.error}
+        onRetry={() => {
+          setState((previous) => ({ ...previous, loading: true, error: null }));
+          void loadRecords();
+        }}
+      />
+    );
+  } else if (state.records.length === 0) {
+    body = <EmptyHistoryView />;
+  } else {
+    const filtered = filterHistoryRecords(state.records, searchText, dateFilter, sourceFilter);
+    const chips = [
+      ...HistoryDateFilter.values.map((filter) => (
+        <Chip
+          key={`date-${filter.name}`}
+          label={filter.label}
+          color={filter === dateFilter ? 'primary' : 'default'}
+          variant={filter === dateFilter ? 'filled' : 'outlined'}
+          aria-pressed={filter === dateFilter}
+          onClick={() => setDateFilter(filter)}
+        />
+      )),
+      ...HistorySourceFilter.values.map((filter) => (
+        <Chip
+          key={`source-${filter.name}`}
+          label={filter.label}
+          color={filter === sourceFilter ? 'primary' : 'default'}
+          variant={filter === sourceFilter ? 'filled' : 'outlined'}
+          aria-pressed={filter === sourceFilter}
+          onClick={() => setSourceFilter(filter)}
+        />
+      )),
+    ];
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>
+        <SearchBarWidget
+          controller={controller}
+          hintText="搜索题目、答案或解题来源"
+          onChanged={setSearchText}
+          summaryText={`显示 ${filtered.length} / ${state.records.length} 条记录`}
+          trailingAction={hasActiveFilters ? <Button onClick={resetFilters}>重置</Button> : undefined}
+          filterChips={chips}
+        />
+        {filtered.length === 0 ? (
+          <FilteredHistoryEmptyView />
+        ) : (
+          <PullToRefresh onRefresh={loadRecords}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pb: h(24) }}>
+              {filtered.map((record, index) => (
+                <HistoryCard
+                  key={asText(record.id) ?? `row-${index}`}
+                  record={record}
+                  searchText={searchText}
+                  onOpen={() => void openRecordDetails(record)}
+                  onContinue={() => void openQuestion(record)}
+                  onDelete={() => void deleteRecord(record)}
+                />
+              ))}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="historyPage"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    >
+      <AppBar>
+        <Toolbar>
+          <PageBackButton />
+          <Typography component="h1" sx={{ flex: 1 }}>
+            解题记录
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <HistoryDetailModal open={details !== null} onClose={() => setDetails(null)}>
+        {(scrollRef) =>
+          details && (
+            <HistoryDetailSheet
+              record={details.record}
+              messages={details.messages}
+              scrollRef={scrollRef}
+              onContinue={() => {
+                const { record } = details;
+                setDetails(null);
+                void openQuestion(record);
+              }}
+              onDelete={() => {
+                const { record } = details;
+                setDetails(null);
+                void deleteRecord(record);
+              }}
+            />
+          )
+        }
+      </HistoryDetailModal>
+    </Box>
+  );
+}
