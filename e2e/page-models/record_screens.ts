@@ -33,3 +33,48 @@ export class HistoryScreen {
     return this.detailSheet.locator(`[data-testid="chatHistoryBubble"][data-role="${role}"]`);
   }
 }
+
+export class WrongBookScreen {
+  readonly root: Locator;
+  readonly cards: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId('wrongBookPage');
+    this.cards = this.root.getByTestId('wrongQuestionCard');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '错题本', level: 1 })).toBeVisible();
+  }
+
+  text(text: string): Locator {
+    return this.root.getByText(text, { exact: true });
+  }
+
+  card(text: string): Locator {
+    return this.cards.filter({ hasText: text });
+  }
+
+  async reviewOnce(text: string): Promise<void> {
+    await this.card(text).getByRole('button', { name: '复习一次' }).last().click();
+  }
+
+  async markMastered(text: string): Promise<void> {
+    await this.card(text).getByRole('button', { name: '标记掌握' }).click();
+  }
+
+  async chooseChip(label: string): Promise<void> {
+    await this.root.getByRole('button', { name: label, exact: true }).click();
+  }
+
+  async reset(): Promise<void> {
+    await this.root.getByRole('button', { name: '重置' }).click();
+  }
+
+  /** Deletes the entry, confirming in the dialog. */
+  async delete(text: string): Promise<void> {
+    await this.card(text).getByRole('button', { name: '删除' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '删除错题' });
+    await dialog.getByRole('button', { name: '删除' }).click();
+  }
+}

@@ -75,6 +75,7 @@ const ProfilePage = lazyPage<ProfilePageProps>(() => import('../pages/profile_pa
 const DiagnosticPage = lazyPage(() => import('../pages/exam/diagnostic_page').then((m) => m.DiagnosticPage));
 const ExamResultPage = lazyPage<ExamResultPageProps>(() => import('../pages/exam/result_page').then((m) => m.ExamResultPage));
 const HistoryPage = lazyPage(() => import('../pages/history_page').then((m) => m.HistoryPage));
+const WrongBookPage = lazyPage(() => import('../pages/wrongbook_page').then((m) => m.WrongBookPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -99,4 +100,5 @@ export const routePages: RoutePageTable = {
   DiagnosticPage,
   ExamResultPage,
   HistoryPage,
+  WrongBookPage,
 };

@@ -16,4 +16,5 @@ const ExamBankPage = lazyPage(() => import('./exam_bank/exam_bank_page').then((m
 export const homeTabPages: HomeTabPages = {
   ExamBankPage,
   ProfilePage: lazyPage<{ openBugReport: boolean }>(() => import('./profile_page').then((m) => m.ProfilePage)),
+  WrongBookPage: lazyPage(() => import('./wrongbook_page').then((m) => m.WrongBookPage)),
 };

@@ -1,0 +1,89 @@
+// The review loop at a glance: pending, needing a follow-up, due; each tile
+// takes the student to the question it counts first.
+import AssignmentLateOutlinedIcon from '@mui/icons-material/AssignmentLateOutlined';
+import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
+import RefreshOutlinedIcon from '@mui/icons-material/RefreshOutlined';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { h, r, sp, w } from '../../core/theme/screen_util';
+
+export interface WrongBookLoopPanelProps {
+  pendingCount: number;
+  dueCount: number;
+  followUpCount: number;
+  onReviewPriority?: () => void;
+  onReviewFollowUp?: () => void;
+  onReviewDue?: () => void;
+}
+
+export function WrongBookLoopPanel(props: WrongBookLoopPanelProps) {
+  return (
+    <Box data-testid="wrongBookLoopPanel" sx={{ mx: w(16), mb: h(12), p: w(16), borderRadius: r(18), backgroundColor: '#FFFFFF' }}>
+      <Typography component="h2" sx={{ m: 0, mb: h(12), fontSize: sp(16), fontWeight: 700 }}>
+        错题复盘
+      </Typography>
+      <Box sx={{ display: 'flex', gap: w(10) }}>
+        <LoopMetricTile
+          label="待复盘"
+          value={String(props.pendingCount)}
+          icon={<AssignmentLateOutlinedIcon />}
+          color="#FF4D4F"
+          onTap={props.onReviewPriority}
+        />
+        <LoopMetricTile
+          label="待追问"
+          value={String(props.followUpCount)}
+          icon={<ForumOutlinedIcon />}
+          color="#4776F0"
+          onTap={props.onReviewFollowUp}
+        />
+        <LoopMetricTile
+          label="应复习"
+          value={String(props.dueCount)}
+          icon={<RefreshOutlinedIcon />}
+          color="#FF9800"
+          onTap={props.onReviewDue}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function LoopMetricTile({
+  label,
+  value,
+  icon,
+  color,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  icon: ReactNode;
+  color: string;
+  onTap?: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-testid="loopMetricTile"
+      aria-label={`${label} ${value}`}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        py: h(12),
+        borderRadius: r(14),
+        color,
+        backgroundColor: alpha(color, 0.08),
+        opacity: onTap === undefined ? 0.55 : 1,
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: sp(22), fontWeight: 800, color }}>{value}</Typography>
+      <Typography sx={{ fontSize: sp(12), color: '#7A8394' }}>{label}</Typography>
+    </ButtonBase>
+  );
+}

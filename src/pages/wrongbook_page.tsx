@@ -1,0 +1,460 @@
+// The wrong-question book: the student's wrongly answered questions as a
+// review loop (what to take up first, what still needs a follow-up, what is
+// due), with reviews recorded on return from a question, mastery, deletion,
+// the reminders re-planned after each change, filters and a PDF export.
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import { AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator, useRouteInfo } from '../app/navigator';
+import { useSnackBar } from '../app/snack_bar_host';
+import { DatabaseService } from '../core/database/database_service';
+import { h, sp, w } from '../core/theme/screen_util';
+import { ValueNotifier } from '../core/utils/change_notifier';
+import { debugLog } from '../core/utils/debug_log';
+import { asText } from '../core/utils/lenient';
+import { PageBackButton } from '../core/widgets/page_back_button';
+import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { SearchBarWidget } from '../core/widgets/search_bar_widget';
+import type { ExportResult } from '../models/export_payload';
+import { SolutionPageArgs } from '../models/solution_page_args';
+import { useAuthProvider } from '../providers/app_scope';
+import { ApiClient } from '../services/api_client';
+import { NotificationService } from '../services/notification_service';
+import { filterWrongBookRows, mergeConversationSummary, reviewLoop } from './wrongbook/review_loop';
+import {
+  RecentDateFilter,
+  WrongBookStatusFilter,
+  wrongBookIntOrNull,
+  type WrongBookRow,
+} from './wrongbook/shared_widgets';
+import { WrongQuestionCard } from './wrongbook/wrongbook_card';
+import { EmptyWrongBook, FilteredWrongBookView, WrongBookErrorView } from './wrongbook/wrongbook_empty';
+import { WrongBookLoopPanel } from './wrongbook/wrongbook_loop_panel';
+import { WrongBookStats } from './wrongbook/wrongbook_stats';
+
+/** What the wrong book reads and writes of the store. */
+export type WrongBookStore = Pick<
+  DatabaseService,
+  | 'getWrongBook'
+  | 'getUserStats'
+  | 'getQuestionConversationSummary'
+  | 'reviewWrongQuestion'
+  | 'markWrongQuestionMastered'
+  | 'deleteWrongQuestion'
+>;
+
+export interface WrongBookReminders {
+  syncSchedules(userId: string): Promise<unknown>;
+}
+
+export interface WrongBookExporter {
+  exportWrongBookPdf(userId: string): Promise<ExportResult>;
+}
+
+export interface WrongBookPageProps {
+  database?: WrongBookStore;
+  reminders?: WrongBookReminders;
+  exporter?: WrongBookExporter;
+  clock?: () => number;
+}
+
+export function wrongBookSolutionArgs(row: WrongBookRow): SolutionPageArgs {
+  return new SolutionPageArgs({
+    imageUrl: asText(row.image_url),
+    question: asText(row.question),
+    questionId: wrongBookIntOrNull(row.original_question_id),
+    source: 'wrongbook',
+  });
+}
+
+export function wrongBookLoadErrorMessage(error: unknown): string {
+  return ApiClient.resolveError(error, '错题本加载失败，请稍后重试');
+}
+
+export const WRONG_BOOK_ACTION_FAILED = '错题本操作失败，请稍后重试';
+
+export function wrongBookActionErrorMessage(error: unknown): string {
+  return ApiClient.resolveError(error, WRONG_BOOK_ACTION_FAILED);
+}
+
+export function wrongBookReminderSyncErrorMessage(error: unknown): string {
+  return ApiClient.resolveError(error, '复习提醒同步失败，请稍后在通知设置中刷新');
+}
+
+function exportErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+function clearSearchField(controller: ValueNotifier<string>): void {
+  controller.value = '';
+}
+
+async function defaultExporter(): Promise<WrongBookExporter> {
+  const { ExportService } = await import('../services/export_service');
+  const service = new ExportService() as Partial<WrongBookExporter>;
+  const exportPdf = service.exportWrongBookPdf;
+  if (typeof exportPdf !== 'function') throw new Error('错题本导出暂不可用');
+  return { exportWrongBookPdf: (userId) => exportPdf.call(service, userId) };
+}
+
+interface WrongBookState {
+  rows: readonly WrongBookRow[];
+  stats: Readonly<Record<string, unknown>> | null;
+  loading: boolean;
+  error: string | null;
+}
+
+/** A row's key for the one-action-at-a-time guard. */
+function rowKey(row: WrongBookRow): string {
+  return asText(row.id) ?? '';
+}
+
+export function WrongBookPage({
+  database = DatabaseService.instance,
+  reminders = NotificationService.instance,
+  exporter,
+  clock = Date.now,
+}: WrongBookPageProps) {
+  const authProvider = useAuthProvider();
+  const navigator = useNavigator();
+  const route = useRouteInfo();
+  const snackBar = useSnackBar();
+  const [controller] = useState(() => new ValueNotifier(''));
+  const [state, setState] = useState<WrongBookState>({ rows: [], stats: null, loading: true, error: null });
+  const [searchText, setSearchText] = useState('');
+  const [statusFilter, setStatusFilter] = useState(WrongBookStatusFilter.all);
+  const [dateFilter, setDateFilter] = useState<RecentDateFilter>(RecentDateFilter.all);
+  const [exporting, setExporting] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState<((ok: boolean) => void) | null>(null);
+  const mounted = useRef(false);
+  // Rows with an action running: a second tap on the same row is ignored, so
+  // a double tap records one review and opens one solution page.
+  const busyRows = useRef(new Set<string>());
+
+  const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
+
+  const loadData = useCallback(() => {
+    const user = userId();
+    const work = (async () => {
+      const rows = await database.getWrongBook(user);
+      const ids = rows.map((row) => wrongBookIntOrNull(row.original_question_id)).filter((id): id is number => id !== null);
+      const [stats, summaries] = await Promise.all([
+        database.getUserStats(user),
+        database.getQuestionConversationSummary(user, ids),
+      ]);
+      return { rows: rows.map((row) => mergeConversationSummary(row, summaries)), stats: { ...stats } };
+    })();
+    return work.then(
+      ({ rows, stats }) => {
+        if (mounted.current) setState({ rows, stats, loading: false, error: null });
+      },
+      (error: unknown) => {
+        if (mounted.current) {
+          setState((previous) => ({ ...previous, loading: false, error: wrongBookLoadErrorMessage(error) }));
+        }
+      },
+    );
+  }, [database, userId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadData]);
+
+  const syncReminders = useCallback(
+    async (user: string): Promise<string | null> => {
+      try {
+        await reminders.syncSchedules(user);
+        return null;
+      } catch (error) {
+        debugLog('WrongBook', 'Failed to sync wrong-book reminders: ', error);
+        return wrongBookReminderSyncErrorMessage(error);
+      }
+    },
+    [reminders],
+  );
+
+  /** One store write, then the reminders and a reload; the message says what became of it. */
+  const recordChange = useCallback(
+    async (write: () => Promise<number>, user: string, success: string) => {
+      let changed: number;
+      try {
+        changed = await write();
+      } catch (error) {
+        if (mounted.current) snackBar.showSnackBar(wrongBookActionErrorMessage(error));
+        return;
+      }
+      if (changed === 0) {
+        // The entry is gone (deleted elsewhere): nothing was recorded.
+        await loadData();
+        if (mounted.current) snackBar.showSnackBar(WRONG_BOOK_ACTION_FAILED);
+        return;
+      }
+      const syncFailure = await syncReminders(user);
+      await loadData();
+      if (mounted.current) snackBar.showSnackBar(syncFailure === null ? success : `${success}，但${syncFailure}`);
+    },
+    [loadData, snackBar, syncReminders],
+  );
+
+  const guarded = useCallback(async (row: WrongBookRow, action: () => Promise<void>) => {
+    const key = rowKey(row);
+    if (busyRows.current.has(key)) return;
+    busyRows.current.add(key);
+    try {
+      await action();
+    } finally {
+      busyRows.current.delete(key);
+    }
+  }, []);
+
+  const reviewWrongQuestion = useCallback(
+    (row: WrongBookRow) =>
+      guarded(row, async () => {
+        await navigator.pushNamed('/solution', wrongBookSolutionArgs(row));
+        if (!mounted.current) return;
+        const user = userId();
+        const id = wrongBookIntOrNull(row.id);
+        if (id === null) {
+          await loadData();
+          return;
+        }
+        await recordChange(() => database.reviewWrongQuestion(id), user, '已记录一次错题复习');
+      }),
+    [database, guarded, loadData, navigator, recordChange, userId],
+  );
+
+  const markAsMastered = useCallback(
+    (row: WrongBookRow, id: number) =>
+      guarded(row, () => recordChange(() => database.markWrongQuestionMastered(id), userId(), '已标记为掌握')),
+    [database, guarded, recordChange, userId],
+  );
+
+  const deleteWrongQuestion = useCallback(
+    (row: WrongBookRow, id: number) =>
+      guarded(row, async () => {
+        const user = userId();
+        const confirmed = await new Promise<boolean>((resolve) => setConfirmDelete(() => resolve));
+        if (!confirmed || !mounted.current) return;
+        await recordChange(() => database.deleteWrongQuestion(id), user, '已删除错题');
+      }),
+    [database, guarded, recordChange, userId],
+  );
+
+  const exportWrongBook = useCallback(async () => {
+    const user = userId();
+    setExporting(true);
+    let closeDialog: (() => void) | null = null;
+    void navigator.showDialog<void>(
+      (close) => {
+        closeDialog = () => close();
+        return <ExportProgressDialog text="正在导出错题本..." />;
+      },
+      { dismissible: false },
+    );
+    try {
+      const service = exporter ?? (await defaultExporter());
+      const result = await service.exportWrongBookPdf(user);
+      (closeDialog as (() => void) | null)?.();
+      if (mounted.current) snackBar.showSnackBar(result.message);
+    } catch (error) {
+      (closeDialog as (() => void) | null)?.();
+      if (mounted.current) snackBar.showSnackBar(`导出失败：${exportErrorText(error)}`);
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  }, [exporter, navigator, snackBar, userId]);
+
+  const hasActiveFilters =
+    searchText.trim() !== '' || statusFilter !== WrongBookStatusFilter.all || dateFilter !== RecentDateFilter.all;
+
+  const resetFilters = () => {
+    clearSearchField(controller);
+    setSearchText('');
+    setStatusFilter(WrongBookStatusFilter.all);
+    setDateFilter(RecentDateFilter.all);
+  };
+
+  const backButton = route.settings.name === '/wrongbook' ? <PageBackButton /> : null;
+
+  if (state.loading) {
+    return (
+      <Box data-testid="wrongBookPage" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  let content;
+  if (state.error !== null) {
+    content = (
+      <>
+        <AppBar>
+          <Toolbar>
+            {backButton}
+            <Typography component="h1" sx={{ flex: 1 }}>
+              错题本
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <WrongBookErrorView
+          message={state.error}
+          onRetry={() => {
+            setState((previous) => ({ ...previous, loading: true, error: null }));
+            void loadData();
+          }}
+        />
+      </>
+    );
+  } else {
+    const now = clock();
+    const { rows } = state;
+    const loop = reviewLoop(rows, now);
+    const filtered = filterWrongBookRows(rows, searchText, statusFilter, dateFilter, now);
+    const chips = [
+      ...WrongBookStatusFilter.values.map((filter) => (
+        <Chip
+          key={`status-${filter.name}`}
+          label={filter.label}
+          color={filter === statusFilter ? 'primary' : 'default'}
+          variant={filter === statusFilter ? 'filled' : 'outlined'}
+          aria-pressed={filter === statusFilter}
+          onClick={() => setStatusFilter(filter)}
+        />
+      )),
+      ...RecentDateFilter.values.map((filter) => (
+        <Chip
+          key={`date-${filter.name}`}
+          label={filter.label}
+          color={filter === dateFilter ? 'primary' : 'default'}
+          variant={filter === dateFilter ? 'filled' : 'outlined'}
+          aria-pressed={filter === dateFilter}
+          onClick={() => setDateFilter(filter)}
+        />
+      )),
+    ];
+    let list;
+    if (rows.length === 0) {
+      list = (
+        <Box sx={{ height: '62vh', display: 'flex' }}>
+          <EmptyWrongBook />
+        </Box>
+      );
+    } else if (filtered.length === 0) {
+      list = (
+        <Box sx={{ height: '50vh', display: 'flex' }}>
+          <FilteredWrongBookView />
+        </Box>
+      );
+    } else {
+      list = filtered.map((row, index) => (
+        <WrongQuestionCard
+          key={asText(row.id) ?? `row-${index}`}
+          row={row}
+          searchText={searchText}
+          onReview={() => void reviewWrongQuestion(row)}
+          onMarkMastered={() => void markAsMastered(row, wrongBookIntOrNull(row.id) ?? 0)}
+          onDelete={() => void deleteWrongQuestion(row, wrongBookIntOrNull(row.id) ?? 0)}
+        />
+      ));
+    }
+    content = (
+      <>
+        <AppBar>
+          <Toolbar>
+            {backButton}
+            <Typography component="h1" sx={{ flex: 1 }}>
+              错题本
+            </Typography>
+            <Tooltip title="导出错题本">
+              <span>
+                <IconButton aria-label="导出错题本" disabled={exporting} onClick={() => void exportWrongBook()}>
+                  <FileDownloadIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        <PullToRefresh onRefresh={loadData}>
+          {state.stats !== null && <WrongBookStats stats={state.stats} rows={rows} />}
+          {rows.length > 0 && (
+            <WrongBookLoopPanel
+              pendingCount={loop.pendingCount}
+              followUpCount={loop.followUpCount}
+              dueCount={loop.dueReviewCount}
+              onReviewPriority={loop.pendingCount > 0 ? () => void reviewWrongQuestion(reviewLoop(state.rows, clock()).priorityReview!) : undefined}
+              onReviewFollowUp={loop.followUpCount > 0 ? () => void reviewWrongQuestion(reviewLoop(state.rows, clock()).followUp!) : undefined}
+              onReviewDue={loop.dueReviewCount > 0 ? () => void reviewWrongQuestion(reviewLoop(state.rows, clock()).dueReview!) : undefined}
+            />
+          )}
+          {rows.length > 0 && (
+            <SearchBarWidget
+              controller={controller}
+              hintText="搜索错题内容或答案"
+              onChanged={setSearchText}
+              summaryText={`显示 ${filtered.length} / ${rows.length} 条错题`}
+              trailingAction={hasActiveFilters ? <Button onClick={resetFilters}>重置</Button> : undefined}
+              filterChips={chips}
+            />
+          )}
+          {list}
+          <Box sx={{ height: h(16) }} />
+        </PullToRefresh>
+      </>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="wrongBookPage"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    >
+      {content}
+      <Dialog
+        open={confirmDelete !== null}
+        onClose={() => {
+          confirmDelete?.(false);
+          setConfirmDelete(null);
+        }}
+      >
+        <DialogTitle>删除错题</DialogTitle>
+        <DialogContent>确认从错题本中移除这道题吗？</DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              confirmDelete?.(false);
+              setConfirmDelete(null);
+            }}
+          >
+            取消
+          </Button>
+          <Button
+            color="error"
+            onClick={() => {
+              confirmDelete?.(true);
+              setConfirmDelete(null);
+            }}
+          >
+            删除
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+/** The blocking dialog of a running export: no barrier tap, no back (the route is undismissible). */
+export function ExportProgressDialog({ text }: { text: string }) {
+  return (
+    <Dialog open aria-label={text} data-testid="exportProgressDialog">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(16), p: w(20) }}>
+        <CircularProgress size={sp(24)} />
+        <Typography>{text}</Typography>
+      </Box>
+    </Dialog>
+  );
+}
