@@ -3,12 +3,12 @@
 import { expect, test } from '@playwright/test';
 import { LunvikApp } from './page-models/lunvik_app';
 import { HomeScreen } from './page-models/first_run_screens';
-import { HistoryScreen, WrongBookScreen } from './page-models/record_screens';
+import { FavoritesScreen, HistoryScreen, WrongBookScreen } from './page-models/record_screens';
 import { SolutionScreen } from './page-models/solution_screen';
 
 const QUESTION = '解方程 2x+3=7';
 
-test('a solved, starred and wrong question: the wrong book reviews, masters and deletes it; the history still lists it', async ({
+test('a solved, starred and wrong question: the wrong book reviews, masters and deletes it; the history still lists it; the favourites export', async ({
   page,
   context,
 }) => {
@@ -58,4 +58,13 @@ test('a solved, starred and wrong question: the wrong book reviews, masters and 
   await history.openDetails(QUESTION);
   await expect(history.bubbles('user').first()).toContainText('追问');
   await expect(history.bubbles('assistant').first()).toContainText('AI 回复');
+
+  await app.open('#/favorites');
+  await app.reload();
+  const favorites = new FavoritesScreen(page);
+  await favorites.expectShown();
+  await expect(favorites.cards).toHaveCount(1);
+  expect(await favorites.exportText()).toMatch(/^High School Vandrel Favorites Export/);
+  await expect(page.getByText(/^收藏列表文本已生成/)).toBeVisible();
+  await expect(page.getByTestId('exportProgressDialog')).toHaveCount(0);
 });

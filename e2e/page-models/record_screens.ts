@@ -78,3 +78,28 @@ export class WrongBookScreen {
     await dialog.getByRole('button', { name: '删除' }).click();
   }
 }
+
+export class FavoritesScreen {
+  readonly root: Locator;
+  readonly cards: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId('favoritesPage');
+    this.cards = this.root.getByTestId('favoriteCard');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '收藏列表', level: 1 })).toBeVisible();
+  }
+
+  /** Runs the export and gives the downloaded file's text. */
+  async exportText(): Promise<string> {
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download'),
+      this.root.getByRole('button', { name: '导出收藏' }).click(),
+    ]);
+    const path = await download.path();
+    const { readFile } = await import('node:fs/promises');
+    return readFile(path, 'utf8');
+  }
+}

@@ -76,6 +76,7 @@ const DiagnosticPage = lazyPage(() => import('../pages/exam/diagnostic_page').th
 const ExamResultPage = lazyPage<ExamResultPageProps>(() => import('../pages/exam/result_page').then((m) => m.ExamResultPage));
 const HistoryPage = lazyPage(() => import('../pages/history_page').then((m) => m.HistoryPage));
 const WrongBookPage = lazyPage(() => import('../pages/wrongbook_page').then((m) => m.WrongBookPage));
+const FavoritesPage = lazyPage(() => import('../pages/favorites_page').then((m) => m.FavoritesPage));
 
 export const routePages: RoutePageTable = {
   SplashPage,
@@ -101,4 +102,5 @@ export const routePages: RoutePageTable = {
   ExamResultPage,
   HistoryPage,
   WrongBookPage,
+  FavoritesPage,
 };

@@ -8,10 +8,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
-import { h, sp, w } from '../core/theme/screen_util';
+import { h } from '../core/theme/screen_util';
 import { ValueNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
+import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SearchBarWidget } from '../core/widgets/search_bar_widget';
@@ -20,7 +21,7 @@ import { SolutionPageArgs } from '../models/solution_page_args';
 import { useAuthProvider } from '../providers/app_scope';
 import { ApiClient } from '../services/api_client';
 import { NotificationService } from '../services/notification_service';
-import { filterWrongBookRows, mergeConversationSummary, reviewLoop } from './wrongbook/review_loop';
+import { filterWrongBookRows, loadWrongBookData, reviewLoop } from './wrongbook/review_loop';
 import {
   RecentDateFilter,
   WrongBookStatusFilter,
@@ -136,16 +137,7 @@ export function WrongBookPage({
 
   const loadData = useCallback(() => {
     const user = userId();
-    const work = (async () => {
-      const rows = await database.getWrongBook(user);
-      const ids = rows.map((row) => wrongBookIntOrNull(row.original_question_id)).filter((id): id is number => id !== null);
-      const [stats, summaries] = await Promise.all([
-        database.getUserStats(user),
-        database.getQuestionConversationSummary(user, ids),
-      ]);
-      return { rows: rows.map((row) => mergeConversationSummary(row, summaries)), stats: { ...stats } };
-    })();
-    return work.then(
+    return loadWrongBookData(database, user).then(
       ({ rows, stats }) => {
         if (mounted.current) setState({ rows, stats, loading: false, error: null });
       },
@@ -444,17 +436,5 @@ export function WrongBookPage({
         </DialogActions>
       </Dialog>
     </Box>
-  );
-}
-
-/** The blocking dialog of a running export: no barrier tap, no back (the route is undismissible). */
-export function ExportProgressDialog({ text }: { text: string }) {
-  return (
-    <Dialog open aria-label={text} data-testid="exportProgressDialog">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(16), p: w(20) }}>
-        <CircularProgress size={sp(24)} />
-        <Typography>{text}</Typography>
-      </Box>
-    </Dialog>
   );
 }

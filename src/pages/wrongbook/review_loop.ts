@@ -1,6 +1,7 @@
 // The review loop over the wrong book: which question is due, which still
 // needs a follow-up question to the tutor, and which one to take up first.
 import type { ConversationSummary } from '../../core/database/chat_store';
+import type { DatabaseService } from '../../core/database/database_service';
 import { asText } from '../../core/utils/lenient';
 import { WrongBookStatusFilter, RecentDateFilter, wrongBookBool, wrongBookInt, wrongBookIntOrNull, type WrongBookRow } from './shared_widgets';
 
@@ -114,4 +115,20 @@ export function filterWrongBookRows(
     }
     return status.matches(row) && date.matches(row.created_at, nowMs);
   });
+}
+
+export type WrongBookReadStore = Pick<DatabaseService, 'getWrongBook' | 'getUserStats' | 'getQuestionConversationSummary'>;
+
+/** The wrong book's rows with their chat counts, and the user statistics. */
+export async function loadWrongBookData(
+  store: WrongBookReadStore,
+  userId: string,
+): Promise<{ rows: WrongBookRow[]; stats: Record<string, unknown> }> {
+  const rows = await store.getWrongBook(userId);
+  const ids = rows.map((row) => wrongBookIntOrNull(row.original_question_id)).filter((id): id is number => id !== null);
+  const [stats, summaries] = await Promise.all([
+    store.getUserStats(userId),
+    store.getQuestionConversationSummary(userId, ids),
+  ]);
+  return { rows: rows.map((row) => mergeConversationSummary(row, summaries)), stats: { ...stats } };
 }

@@ -1,0 +1,370 @@
+// The questions the student starred, newest first: searched, narrowed to a
+// recent period, removed, opened again, and exported as a text file.
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../app/navigator';
+import { useSnackBar } from '../app/snack_bar_host';
+import { DatabaseService } from '../core/database/database_service';
+import { h, r, sp, w } from '../core/theme/screen_util';
+import { ValueNotifier } from '../core/utils/change_notifier';
+import { asText } from '../core/utils/lenient';
+import { dateWindowFilters, type DateWindowFilter } from '../core/utils/recent_date_window';
+import { coerceIntOrNull } from '../core/utils/value_parsing';
+import { CenteredNotice } from '../core/widgets/centered_notice';
+import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { PageBackButton } from '../core/widgets/page_back_button';
+import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { HighlightedText, SearchBarWidget } from '../core/widgets/search_bar_widget';
+import { formatQuestionDisplayText } from '../models/exam_question';
+import type { ExportResult } from '../models/export_payload';
+import { SolutionPageArgs } from '../models/solution_page_args';
+import { useAuthProvider } from '../providers/app_scope';
+
+type FavoriteRow = Readonly<Record<string, unknown>>;
+
+const _RecentDateFilter = dateWindowFilters();
+type _RecentDateFilter = DateWindowFilter;
+
+/** What the favourites read and write of the store. */
+export type FavoritesStore = Pick<DatabaseService, 'getFavorites' | 'removeFromFavorites'>;
+
+export interface FavoritesExporter {
+  exportFavoritesText(userId: string): Promise<ExportResult>;
+}
+
+export interface FavoritesPageProps {
+  database?: FavoritesStore;
+  exporter?: FavoritesExporter;
+}
+
+export function buildFavoriteSolutionArgs(row: FavoriteRow): SolutionPageArgs {
+  return new SolutionPageArgs({
+    imageUrl: asText(row.image_url),
+    question: asText(row.question),
+    questionId: coerceIntOrNull(row.original_question_id),
+    source: asText(row.source) ?? 'favorites',
+  });
+}
+
+export function favoritesPageErrorMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+/** Local "M/d" without leading zeros: 3 July gives 7/3. */
+function formatDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getMonth() + 1}/${d.getDate()}`;
+}
+
+function clearSearchField(controller: ValueNotifier<string>): void {
+  controller.value = '';
+}
+
+async function defaultExporter(): Promise<FavoritesExporter> {
+  const { ExportService } = await import('../services/export_service');
+  return new ExportService();
+}
+
+interface FavoritesState {
+  rows: readonly FavoriteRow[];
+  loading: boolean;
+  error: string | null;
+}
+
+export function FavoritesPage({ database = DatabaseService.instance, exporter }: FavoritesPageProps) {
+  const authProvider = useAuthProvider();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const [controller] = useState(() => new ValueNotifier(''));
+  const [state, setState] = useState<FavoritesState>({ rows: [], loading: true, error: null });
+  const [searchText, setSearchText] = useState('');
+  const [dateFilter, setDateFilter] = useState<_RecentDateFilter>(_RecentDateFilter.all);
+  const [exporting, setExporting] = useState(false);
+  const mounted = useRef(false);
+
+  const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
+
+  const loadFavorites = useCallback(
+    () =>
+      database.getFavorites(userId()).then(
+        (rows) => {
+          if (mounted.current) setState({ rows, loading: false, error: null });
+        },
+        (error: unknown) => {
+          if (!mounted.current) return;
+          const text = favoritesPageErrorMessage(error);
+          setState((previous) => ({ ...previous, loading: false, error: text }));
+          snackBar.showSnackBar(`加载收藏失败：${text}`);
+        },
+      ),
+    [database, snackBar, userId],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadFavorites();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadFavorites]);
+
+  const removeFavorite = async (row: FavoriteRow) => {
+    const user = userId();
+    const id = coerceIntOrNull(row.original_question_id);
+    if (id === null) return;
+    try {
+      await database.removeFromFavorites(user, id);
+    } catch (error) {
+      if (mounted.current) snackBar.showSnackBar(`取消收藏失败：${favoritesPageErrorMessage(error)}`);
+      return;
+    }
+    await loadFavorites();
+    if (mounted.current) snackBar.showSnackBar('已移出收藏');
+  };
+
+  const openQuestion = (row: FavoriteRow) => {
+    void navigator.pushNamed('/solution', buildFavoriteSolutionArgs(row));
+  };
+
+  const exportFavorites = async () => {
+    const user = userId();
+    setExporting(true);
+    let closeDialog: () => void = () => undefined;
+    void navigator.showDialog<void>(
+      (close) => {
+        closeDialog = () => close();
+        return <ExportProgressDialog text="正在导出收藏..." />;
+      },
+      { dismissible: false },
+    );
+    // The dialog closes in every outcome, also when the page has gone meanwhile.
+    try {
+      const result = await (exporter ?? (await defaultExporter())).exportFavoritesText(user);
+      closeDialog();
+      if (mounted.current) snackBar.showSnackBar(result.message);
+    } catch (error) {
+      closeDialog();
+      if (mounted.current) snackBar.showSnackBar(`导出失败：${favoritesPageErrorMessage(error)}`);
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
+
+  const hasActiveFilters = searchText.trim() !== '' || dateFilter !== _RecentDateFilter.all;
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <FilteredEmptyView
+        title="收藏加载失败"
+        message={state.error}
+        icon={<ErrorOutlinedIcon />}
+        iconColor="#FF4D4F"
+        isAlert
+        action={
+          <Button
+            variant="contained"
+            startIcon={<RefreshIcon />}
+            onClick={() => {
+              setState((previous) => ({ ...previous, loading: true, error: null }));
+              void loadFavorites();
+            }}
+          >
+            重试
+          </Button>
+        }
+      />
+    );
+  } else if (state.rows.length === 0) {
+    body = <EmptyFavoritesView />;
+  } else {
+    const q = searchText.trim().toLowerCase();
+    const filtered = state.rows.filter(
+      (row) =>
+        (q === '' || `${asText(row.question) ?? ''} ${asText(row.answer) ?? ''}`.toLowerCase().includes(q)) &&
+        dateFilter.matches(row.created_at),
+    );
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>
+        <SearchBarWidget
+          controller={controller}
+          hintText="搜索题目或答案"
+          onChanged={setSearchText}
+          summaryText={`显示 ${filtered.length} / ${state.rows.length} 条收藏`}
+          trailingAction={
+            hasActiveFilters ? (
+              <Button
+                onClick={() => {
+                  clearSearchField(controller);
+                  setSearchText('');
+                  setDateFilter(_RecentDateFilter.all);
+                }}
+              >
+                重置
+              </Button>
+            ) : undefined
+          }
+          filterChips={_RecentDateFilter.values.map((filter) => (
+            <Chip
+              key={filter.name}
+              label={filter.label}
+              color={filter === dateFilter ? 'primary' : 'default'}
+              variant={filter === dateFilter ? 'filled' : 'outlined'}
+              aria-pressed={filter === dateFilter}
+              onClick={() => setDateFilter(filter)}
+            />
+          ))}
+        />
+        {filtered.length === 0 ? (
+          <FilteredEmptyView title="没有匹配的收藏" message="换个关键词或时间范围试试。" icon={<SearchOffIcon />} />
+        ) : (
+          <PullToRefresh onRefresh={loadFavorites}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pb: h(24) }}>
+              {filtered.map((row, index) => (
+                <FavoriteCard
+                  key={asText(row.id) ?? `row-${index}`}
+                  row={row}
+                  searchText={searchText}
+                  onOpen={() => openQuestion(row)}
+                  onRemove={() => void removeFavorite(row)}
+                />
+              ))}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="favoritesPage"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    >
+      <AppBar>
+        <Toolbar>
+          <PageBackButton />
+          <Typography component="h1" sx={{ flex: 1 }}>
+            收藏列表
+          </Typography>
+          <Tooltip title="导出收藏">
+            <span>
+              <IconButton aria-label="导出收藏" disabled={state.loading || exporting} onClick={() => void exportFavorites()}>
+                <FileDownloadIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+function FavoriteCard({
+  row,
+  searchText,
+  onOpen,
+  onRemove,
+}: {
+  row: FavoriteRow;
+  searchText: string;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  const createdAt = coerceIntOrNull(row.created_at);
+  const answer = asText(row.answer) ?? '';
+  const faded = alpha('#1D2430', 0.6);
+  return (
+    <Box
+      data-testid="favoriteCard"
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      sx={{ p: w(16), borderRadius: r(18), backgroundColor: '#FFFFFF', boxShadow: `0 2px 10px ${alpha('#000000', 0.06)}`, cursor: 'pointer' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box
+          component="span"
+          sx={{ px: w(8), py: h(3), borderRadius: r(999), fontSize: sp(11), fontWeight: 600, color: '#FF9800', backgroundColor: alpha('#FF9800', 0.12) }}
+        >
+          已收藏
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        {createdAt !== null && (
+          <Box component="span" sx={{ fontSize: sp(12), color: faded }}>
+            {formatDate(createdAt)}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ mt: h(10), fontSize: sp(15), fontWeight: 700, lineHeight: 1.5 }}>
+        <HighlightedText text={formatQuestionDisplayText(asText(row.question) ?? '')} query={searchText} maxLines={3} />
+      </Box>
+      {answer !== '' && (
+        <Box data-testid="favoriteAnswer" sx={{ mt: h(8), fontSize: sp(13), color: faded, lineHeight: 1.5 }}>
+          <HighlightedText text={answer} query={searchText} maxLines={2} />
+        </Box>
+      )}
+      <Box sx={{ mt: h(12), display: 'flex', gap: w(10) }} onClick={(event) => event.stopPropagation()}>
+        <Button fullWidth variant="outlined" color="error" startIcon={<DeleteOutlinedIcon />} onClick={onRemove}>
+          取消收藏
+        </Button>
+        <Button fullWidth variant="contained" startIcon={<OpenInNewIcon />} onClick={onOpen} sx={{ backgroundColor: '#4776F0' }}>
+          再次查看
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyFavoritesView() {
+  return (
+    <CenteredNotice
+      icon={<StarBorderIcon sx={{ fontSize: sp(64), color: '#C3C8D2' }} />}
+      title="还没有收藏题目"
+      message="在解题页点击星标后，这里会自动收集你的重点题目。"
+      action={null}
+    />
+  );
+}
+
+function FilteredEmptyView({
+  title,
+  message,
+  icon,
+  iconColor = '#C3C8D2',
+  action = null,
+  isAlert = false,
+}: {
+  title: string;
+  message: string;
+  icon: ReactNode;
+  iconColor?: string;
+  action?: ReactNode;
+  isAlert?: boolean;
+}) {
+  return (
+    <CenteredNotice
+      isAlert={isAlert}
+      icon={<Box sx={{ color: iconColor, '& svg': { fontSize: sp(56) } }}>{icon}</Box>}
+      title={title}
+      message={message}
+      action={action}
+    />
+  );
+}
