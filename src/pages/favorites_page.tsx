@@ -7,7 +7,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -19,6 +19,7 @@ import { asText } from '../core/utils/lenient';
 import { dateWindowFilters, type DateWindowFilter } from '../core/utils/recent_date_window';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { CenteredNotice } from '../core/widgets/centered_notice';
+import { choiceChips } from '../core/widgets/choice_chips';
 import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -219,16 +220,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
               </Button>
             ) : undefined
           }
-          filterChips={_RecentDateFilter.values.map((filter) => (
-            <Chip
-              key={filter.name}
-              label={filter.label}
-              color={filter === dateFilter ? 'primary' : 'default'}
-              variant={filter === dateFilter ? 'filled' : 'outlined'}
-              aria-pressed={filter === dateFilter}
-              onClick={() => setDateFilter(filter)}
-            />
-          ))}
+          filterChips={choiceChips(_RecentDateFilter.values, dateFilter, setDateFilter)}
         />
         {filtered.length === 0 ? (
           <FilteredEmptyView title="没有匹配的收藏" message="换个关键词或时间范围试试。" icon={<SearchOffIcon />} />

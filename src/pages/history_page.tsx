@@ -1,7 +1,7 @@
 // Every question the student solved, newest first: searched, narrowed by
 // recording time and by source, opened with its chat, continued on the
 // solution page, or deleted with everything that hangs on it.
-import { AppBar, Box, Chip, CircularProgress, Toolbar, Typography, Button } from '@mui/material';
+import { AppBar, Box, CircularProgress, Toolbar, Typography, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -11,6 +11,7 @@ import { ValueNotifier } from '../core/utils/change_notifier';
 import { asText } from '../core/utils/lenient';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { PageBackButton } from '../core/widgets/page_back_button';
+import { choiceChips } from '../core/widgets/choice_chips';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SearchBarWidget } from '../core/widgets/search_bar_widget';
 import { SolutionPageArgs } from '../models/solution_page_args';
@@ -199,26 +200,8 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
   } else {
     const filtered = filterHistoryRecords(state.records, searchText, dateFilter, sourceFilter);
     const chips = [
-      ...HistoryDateFilter.values.map((filter) => (
-        <Chip
-          key={`date-${filter.name}`}
-          label={filter.label}
-          color={filter === dateFilter ? 'primary' : 'default'}
-          variant={filter === dateFilter ? 'filled' : 'outlined'}
-          aria-pressed={filter === dateFilter}
-          onClick={() => setDateFilter(filter)}
-        />
-      )),
-      ...HistorySourceFilter.values.map((filter) => (
-        <Chip
-          key={`source-${filter.name}`}
-          label={filter.label}
-          color={filter === sourceFilter ? 'primary' : 'default'}
-          variant={filter === sourceFilter ? 'filled' : 'outlined'}
-          aria-pressed={filter === sourceFilter}
-          onClick={() => setSourceFilter(filter)}
-        />
-      )),
+      ...choiceChips(HistoryDateFilter.values, dateFilter, setDateFilter),
+      ...choiceChips(HistorySourceFilter.values, sourceFilter, setSourceFilter),
     ];
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>

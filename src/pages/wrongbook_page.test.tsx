@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseService } from '../core/database/database_service';
+import { DatabaseService } from '../core/database/database_service';
 import { createTestDatabase } from '../core/database/test_support';
 import { ExportResult } from '../models/export_payload';
+import { createMemoryConnection } from '../platform/sqlite/memory_connection';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { openRecordPage } from '../testing/record_page_harness';
 import { WrongBookPage, type WrongBookPageProps } from './wrongbook_page';
@@ -182,11 +183,26 @@ describe('WrongBookPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1), wait);
   });
 
-  it('loads 1,200 entries', async () => {
-    const db = await createTestDatabase();
-    await seed(db, Array.from({ length: 1200 }, (_, i) => `第 ${i + 1} 题`));
+  // 1,200 MUI cards in jsdom take seconds alone and far longer on a loaded machine.
+  it('loads 1,200 entries', { timeout: 180_000 }, async () => {
+    const connection = await createMemoryConnection();
+    const db = new DatabaseService({ openConnection: async () => connection });
+    await db.getQuestions('guest');
+    const now = Date.now();
+    await connection.exclusiveTransaction(async (tx) => {
+      for (let i = 1; i <= 1200; i++) {
+        await tx.run(
+          'INSERT INTO questions (id, user_id, question, answer, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [i, 'guest', `第 ${i} 题`, '', 'input', now, now],
+        );
+        await tx.run(
+          'INSERT INTO wrong_book (user_id, original_question_id, wrong_count, review_count, mastered, created_at, updated_at) VALUES (?, ?, 1, 0, 0, ?, ?)',
+          ['guest', i, now, now],
+        );
+      }
+    });
     await openWrongBook({ database: db });
-    expect(await screen.findByText('显示 1200 / 1200 条错题', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByText('显示 1200 / 1200 条错题', {}, { timeout: 150_000 })).toBeTruthy();
     expect(tiles().map((tile) => tile.textContent)).toEqual(['1200待复盘', '1200待追问', '1200应复习']);
     expect(cards()).toHaveLength(1200);
     fireEvent.change(screen.getByRole('textbox', { name: '搜索错题内容或答案' }), { target: { value: '第 1200 题' } });

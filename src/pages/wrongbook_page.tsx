@@ -3,7 +3,7 @@
 // due), with reviews recorded on return from a question, mastery, deletion,
 // the reminders re-planned after each change, filters and a PDF export.
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import { AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -14,6 +14,7 @@ import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
 import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
 import { PageBackButton } from '../core/widgets/page_back_button';
+import { choiceChips } from '../core/widgets/choice_chips';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SearchBarWidget } from '../core/widgets/search_bar_widget';
 import type { ExportResult } from '../models/export_payload';
@@ -308,26 +309,8 @@ export function WrongBookPage({
     const loop = reviewLoop(rows, now);
     const filtered = filterWrongBookRows(rows, searchText, statusFilter, dateFilter, now);
     const chips = [
-      ...WrongBookStatusFilter.values.map((filter) => (
-        <Chip
-          key={`status-${filter.name}`}
-          label={filter.label}
-          color={filter === statusFilter ? 'primary' : 'default'}
-          variant={filter === statusFilter ? 'filled' : 'outlined'}
-          aria-pressed={filter === statusFilter}
-          onClick={() => setStatusFilter(filter)}
-        />
-      )),
-      ...RecentDateFilter.values.map((filter) => (
-        <Chip
-          key={`date-${filter.name}`}
-          label={filter.label}
-          color={filter === dateFilter ? 'primary' : 'default'}
-          variant={filter === dateFilter ? 'filled' : 'outlined'}
-          aria-pressed={filter === dateFilter}
-          onClick={() => setDateFilter(filter)}
-        />
-      )),
+      ...choiceChips(WrongBookStatusFilter.values, statusFilter, setStatusFilter),
+      ...choiceChips(RecentDateFilter.values, dateFilter, setDateFilter),
     ];
     let list;
     if (rows.length === 0) {
