@@ -6,6 +6,7 @@ import { createTestDatabase } from '../core/database/test_support';
 import { ExportResult } from '../models/export_payload';
 import { createMemoryConnection } from '../platform/sqlite/memory_connection';
 import { SolutionPageArgs } from '../models/solution_page_args';
+import { captureLog } from '../testing/log_capture';
 import { openRecordPage } from '../testing/record_page_harness';
 import { WrongBookPage, type WrongBookPageProps } from './wrongbook_page';
 
@@ -94,6 +95,7 @@ describe('WrongBookPage', () => {
   });
 
   it('a failing reminder sync is appended to the message and the write stays', async () => {
+    const log = captureLog('WrongBook');
     const db = await createTestDatabase();
     await seed(db, ['题一']);
     const syncSchedules = vi.fn(async () => {
@@ -104,9 +106,11 @@ describe('WrongBookPage', () => {
     fireEvent.click(within(cards()[0]).getByRole('button', { name: '标记掌握' }));
     expect(await screen.findByText('已标记为掌握，但scheduler down', {}, wait)).toBeTruthy();
     expect((await entry(db)).mastered).toBe(1);
+    expect(log.tagged('WrongBook')[0]).toContain('Failed to sync wrong-book reminders: ');
   });
 
   it('a sync failure without a message gets the fallback', async () => {
+    captureLog('WrongBook');
     const db = await createTestDatabase();
     await seed(db, ['题一']);
     await openWrongBook({ database: db, reminders: { syncSchedules: () => Promise.reject(42) } });
