@@ -8,7 +8,7 @@ import { SolutionScreen } from './page-models/solution_screen';
 
 const QUESTION = '解方程 2x+3=7';
 
-test('a solved, starred and wrong question: the wrong book reviews, masters and deletes it; the history still lists it; the favourites export', async ({
+test('a solved, starred and wrong question: the wrong book reviews, exports, masters and deletes it; the history still lists it; the favourites export', async ({
   page,
   context,
 }) => {
@@ -38,6 +38,11 @@ test('a solved, starred and wrong question: the wrong book reviews, masters and 
   await expect(page.getByText('已记录一次错题复习', { exact: true })).toBeVisible();
   await expect(wrongBook.card(QUESTION).getByText('复习 1 次')).toBeVisible();
   await expect(wrongBook.card(QUESTION).getByText('刚刚')).toBeVisible();
+
+  const pdf = await wrongBook.exportPdf();
+  expect(new TextDecoder().decode(pdf.subarray(0, 4))).toBe('%PDF');
+  await expect(page.getByText(/^错题本 PDF 已生成/)).toBeVisible();
+  await expect(page.getByTestId('exportProgressDialog')).toHaveCount(0);
 
   await wrongBook.markMastered(QUESTION);
   await expect(page.getByText('已标记为掌握', { exact: true })).toBeVisible();

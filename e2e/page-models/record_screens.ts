@@ -71,6 +71,16 @@ export class WrongBookScreen {
     await this.root.getByRole('button', { name: '重置' }).click();
   }
 
+  /** Runs the PDF export and gives the downloaded file's bytes. */
+  async exportPdf(): Promise<Uint8Array> {
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download'),
+      this.root.getByRole('button', { name: '导出错题本' }).click(),
+    ]);
+    const { readFile } = await import('node:fs/promises');
+    return new Uint8Array(await readFile(await download.path()));
+  }
+
   /** Deletes the entry, confirming in the dialog. */
   async delete(text: string): Promise<void> {
     await this.card(text).getByRole('button', { name: '删除' }).click();

@@ -94,10 +94,7 @@ function clearSearchField(controller: ValueNotifier<string>): void {
 
 async function defaultExporter(): Promise<WrongBookExporter> {
   const { ExportService } = await import('../services/export_service');
-  const service = new ExportService() as Partial<WrongBookExporter>;
-  const exportPdf = service.exportWrongBookPdf;
-  if (typeof exportPdf !== 'function') throw new Error('错题本导出暂不可用');
-  return { exportWrongBookPdf: (userId) => exportPdf.call(service, userId) };
+  return new ExportService();
 }
 
 interface WrongBookState {
