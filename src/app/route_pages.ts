@@ -65,6 +65,7 @@ const AchievementsPage = lazyPage(() => import('../pages/achievements_page').the
 const DailyPracticePage = lazyPage<DailyPracticePageProps>(() =>
   import('../pages/daily_practice_page').then((m) => m.DailyPracticePage),
 );
+const LearningStatsPage = lazyPage(() => import('../pages/learning_stats_page').then((m) => m.LearningStatsPage));
 const GoalSettingsPage = lazyPage(() => import('../pages/goal_settings_page').then((m) => m.GoalSettingsPage));
 const RankingPage = lazyPage<RankingPageProps>(() => import('../pages/exam/ranking_page').then((m) => m.RankingPage));
 const MockExamPage = lazyPage<MockExamPageProps>(() => import('../pages/exam/mock_exam_page').then((m) => m.MockExamPage));
@@ -103,4 +104,5 @@ export const routePages: RoutePageTable = {
   HistoryPage,
   WrongBookPage,
   FavoritesPage,
+  LearningStatsPage,
 };

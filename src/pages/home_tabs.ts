@@ -17,4 +17,5 @@ export const homeTabPages: HomeTabPages = {
   ExamBankPage,
   ProfilePage: lazyPage<{ openBugReport: boolean }>(() => import('./profile_page').then((m) => m.ProfilePage)),
   WrongBookPage: lazyPage(() => import('./wrongbook_page').then((m) => m.WrongBookPage)),
+  LearningStatsPage: lazyPage(() => import('./learning_stats_page').then((m) => m.LearningStatsPage)),
 };
