@@ -51,6 +51,13 @@ export class LunvikApp {
     await this.page.reload();
   }
 
+  /** Types an address into the bar of the running app: the route opens over the current one. */
+  async editAddress(hash: string): Promise<void> {
+    await this.page.evaluate((h) => {
+      window.location.hash = h;
+    }, hash);
+  }
+
   async pressBack(): Promise<void> {
     await this.page.goBack();
   }

@@ -1,6 +1,6 @@
 // The screens of the study record a student walks through in the browser:
-// the knowledge map and the achievements.
-import { expect, type Locator, type Page } from '@playwright/test';
+// the knowledge map, the achievements, the statistics and the daily goal.
+import { expect, type Download, type Locator, type Page } from '@playwright/test';
 
 export class KnowledgeMapScreen {
   readonly root: Locator;
@@ -60,5 +60,62 @@ export class AchievementsScreen {
 
   card(title: string): Locator {
     return this.root.getByTestId('achievementCard').filter({ has: this.root.page().getByRole('heading', { name: title }) });
+  }
+}
+
+export class LearningStatsScreen {
+  readonly root: Locator;
+  readonly exportButton: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId('learningStatsPage');
+    this.exportButton = this.root.getByRole('button', { name: '导出报告' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '学习统计', level: 1 })).toBeVisible();
+    await expect(this.root.getByTestId('statsLeadCard')).toBeVisible({ timeout: 15_000 });
+  }
+
+  section(title: string): Locator {
+    return this.root.getByRole('region', { name: title });
+  }
+
+  /** Starts the workbook export; resolves with the download once the file arrives. */
+  async exportReport(): Promise<Download> {
+    const download = this.page.waitForEvent('download');
+    await this.exportButton.click();
+    return download;
+  }
+}
+
+export class GoalSettingsScreen {
+  readonly root: Locator;
+  readonly summary: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId('goalSettingsPage');
+    this.summary = this.root.getByTestId('goalSummaryCard');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByRole('heading', { name: '每日目标设置' })).toBeVisible();
+    await expect(this.summary).toBeVisible({ timeout: 15_000 });
+  }
+
+  /** Moves a slider with the keyboard, one step per press, until it reads `value`. */
+  async setSlider(title: string, value: number): Promise<void> {
+    const slider = this.root.getByRole('slider', { name: title });
+    await slider.focus();
+    for (let i = 0; i < 40; i++) {
+      const now = Number(await slider.getAttribute('aria-valuenow'));
+      if (now === value) return;
+      await this.page.keyboard.press(now < value ? 'ArrowRight' : 'ArrowLeft');
+    }
+    await expect(slider).toHaveAttribute('aria-valuenow', String(value));
+  }
+
+  async save(): Promise<void> {
+    await this.root.getByRole('button', { name: '保存今日目标' }).click();
   }
 }
