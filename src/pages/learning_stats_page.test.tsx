@@ -168,6 +168,33 @@ describe('LearningStatsPage', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), WAIT);
   });
 
+  it('a reload that fails after a good load keeps the content under the banner', async () => {
+    const db = await createTestDatabase();
+    await practise(db);
+    let call = 0;
+    const store: LearningStatsStore = {
+      getDailyLearningStats: (u) => db.getDailyLearningStats(u),
+      getLearningOverview: async (u) => {
+        call += 1;
+        if (call === 2) throw new Error('Exception: 第二次读取失败');
+        return db.getLearningOverview(u);
+      },
+      getUserStats: (u) => db.getUserStats(u),
+      getKnowledgeTree: (u) => db.getKnowledgeTree(u),
+      savePredictionSnapshot: (p, u, o) => db.savePredictionSnapshot(p, u, o),
+      getPredictionSnapshots: async (u, l, o) => {
+        if (call === 1) throw 'not an error';
+        return db.getPredictionSnapshots(u, l, o);
+      },
+    };
+    await openPage(store);
+    const banner = await screen.findByRole('alert', {}, WAIT);
+    expect(banner.textContent).toContain('预测趋势同步失败，请稍后刷新重试');
+    fireEvent.click(within(banner).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('第二次读取失败'), WAIT);
+    expect(await leadCard()).toMatch(/当前预测 \d+ 分/);
+  });
+
   it('an export while the update dialog is open closes its own dialog and leaves the update dialog', async () => {
     let finish: (result: ExportResult) => void = () => undefined;
     const exporter: LearningStatsExporter = {
