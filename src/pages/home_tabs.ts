@@ -14,6 +14,7 @@ export interface HomeTabPages {
 const ExamBankPage = lazyPage(() => import('./exam_bank/exam_bank_page').then((m) => m.ExamBankPage));
 
 export const homeTabPages: HomeTabPages = {
+  HomeTab: lazyPage(() => import('./home/home_tab').then((m) => m.HomeTab)),
   ExamBankPage,
   ProfilePage: lazyPage<{ openBugReport: boolean }>(() => import('./profile_page').then((m) => m.ProfilePage)),
   WrongBookPage: lazyPage(() => import('./wrongbook_page').then((m) => m.WrongBookPage)),

@@ -1,0 +1,212 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../../app/navigator';
+import { SnackBarHost } from '../../app/snack_bar_host';
+import { BaseUrlConfig } from '../../core/config/app_config';
+import { notifyLearningDataChanged } from '../../core/database/learning_data_signal';
+import { DailyGoal } from '../../models/daily_goal';
+import { MemoryCredentialStore } from '../../platform/credential_store';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { AppProvider } from '../../providers/app_provider';
+import { AppScope } from '../../providers/app_scope';
+import { AuthProvider } from '../../providers/auth_provider';
+import { homeSnapshotCache } from './home_snapshot';
+import { HomeTab, type HomeGoalNotifier, type HomeTabStore } from './home_tab';
+
+vi.setConfig({ testTimeout: 30_000 });
+
+const WAIT = { timeout: 10_000 };
+const T0 = new Date(2026, 5, 1, 9, 0, 0).getTime();
+
+interface Deferred {
+  resolve: () => void;
+  promise: Promise<void>;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { resolve, promise };
+}
+
+/** A store over plain values; while `hold` is set each load waits on its own gate. */
+class FakeStore {
+  solved = 0;
+  goalCompleted = false;
+  calls = 0;
+  hold = false;
+  readonly gates: Deferred[] = [];
+  failNext: Error | null = null;
+
+  readonly api: HomeTabStore = {
+    getUserStats: async () => {
+      this.calls += 1;
+      if (this.failNext) {
+        const error = this.failNext;
+        this.failNext = null;
+        throw error;
+      }
+      if (this.hold) {
+        const gate = deferred();
+        this.gates.push(gate);
+        await gate.promise;
+      }
+      return { totalSolved: 1, todaySolved: 0 } as never;
+    },
+    getLearningOverview: async () => ({ accuracy: 100, activeDays: 1, weeklySolved: 3 }) as never,
+    getRecommendedKnowledgePoints: async () => [],
+    getTodayGoal: async () => {
+      const solved = this.solved;
+      return new DailyGoal({
+        id: 1,
+        targetSolved: 10,
+        targetPracticeMinutes: 30,
+        targetWrongBookReview: 5,
+        date: new Date(T0),
+        isCompleted: this.goalCompleted,
+        rewardPoints: 39,
+        actualSolved: solved,
+        actualPracticeMinutes: 0,
+        actualWrongBookReview: 0,
+      });
+    },
+    getDailyLearningStats: async () => [],
+    getKnowledgeTree: async () => [],
+    getWrongBook: async () => [],
+    savePredictionSnapshot: async () => undefined,
+    getPredictionSnapshots: async () => [],
+  };
+}
+
+let clock = T0;
+
+async function showTab(store: FakeStore, notifications: HomeGoalNotifier = { showDailyGoalCompleted: async () => undefined }) {
+  const preferences = new MemoryPreferenceStore();
+  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
+  await authProvider.init();
+  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
+  const navigator = createNavigatorKey();
+  const routes = (settings: RouteSettings) =>
+    pageRoute(settings, () =>
+      settings.name === '/' ? (
+        <HomeTab database={store.api} notifications={notifications} preferences={preferences} now={() => clock} />
+      ) : (
+        <div data-testid={`route${settings.name}`} />
+      ),
+    );
+  return render(
+    <AppScope appProvider={appProvider} authProvider={authProvider}>
+      <SnackBarHost>
+        <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+      </SnackBarHost>
+    </AppScope>,
+  );
+}
+
+beforeEach(() => {
+  homeSnapshotCache.clear();
+  clock = T0;
+});
+
+afterEach(cleanup);
+
+describe('HomeTab', () => {
+  it('a return within 300 s reads nothing; after 300 s or a data change it loads again', async () => {
+    const store = new FakeStore();
+    const first = await showTab(store);
+    await screen.findByText('0/10 题', {}, WAIT);
+    const callsAfterFirst = store.calls;
+    first.unmount();
+
+    clock = T0 + 300_000;
+    const second = await showTab(store);
+    expect(screen.getByText('0/10 题')).toBeTruthy();
+    expect(screen.queryByTestId('homeSkeleton')).toBeNull();
+    expect(store.calls).toBe(callsAfterFirst);
+    second.unmount();
+
+    clock = T0 + 300_001;
+    store.solved = 4;
+    await showTab(store);
+    await screen.findByText('4/10 题', {}, WAIT);
+    expect(store.calls).toBe(callsAfterFirst + 1);
+  });
+
+  it('a change while a reload runs is shown after it', async () => {
+    const store = new FakeStore();
+    await showTab(store);
+    await screen.findByText('0/10 题', {}, WAIT);
+
+    store.hold = true;
+    store.solved = 1;
+    act(() => notifyLearningDataChanged());
+    await waitFor(() => expect(store.gates).toHaveLength(1), WAIT);
+    expect(screen.getByTestId('homeHeroSpinner')).toBeTruthy();
+    store.solved = 2;
+    act(() => notifyLearningDataChanged());
+    store.hold = false;
+    await act(async () => store.gates[0].resolve());
+    await screen.findByText('2/10 题', {}, WAIT);
+    expect(homeSnapshotCache.get()?.todayGoal.actualSolved).toBe(2);
+  });
+
+  it('of overlapping loads the newest started fills the screen and the cache', async () => {
+    const store = new FakeStore();
+    store.hold = true;
+    store.solved = 1;
+    await showTab(store);
+    await waitFor(() => expect(store.gates).toHaveLength(1), WAIT);
+    expect(screen.getByTestId('homeSkeleton')).toBeTruthy();
+    store.solved = 5;
+    act(() => notifyLearningDataChanged());
+    await waitFor(() => expect(store.gates).toHaveLength(2), WAIT);
+
+    await act(async () => store.gates[1].resolve());
+    await screen.findByText('5/10 题', {}, WAIT);
+    await act(async () => store.gates[0].resolve());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByText('5/10 题')).toBeTruthy();
+    expect(homeSnapshotCache.get()?.todayGoal.actualSolved).toBe(5);
+  });
+
+  it('a failing goal notice leaves the data without a banner or a failure message', async () => {
+    const store = new FakeStore();
+    store.goalCompleted = true;
+    const notice = vi.fn(async () => {
+      throw new Error('通知权限被拒绝');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await showTab(store, { showDailyGoalCompleted: notice });
+    await screen.findByText('0/10 题', {}, WAIT);
+    await waitFor(() => expect(notice).toHaveBeenCalledWith(T0, 39, 'guest'), WAIT);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('homePartialErrorBanner')).toBeNull();
+    expect(screen.queryByText(/刷新失败/)).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('a failed first load shows the error view; its retry loads the data', async () => {
+    const store = new FakeStore();
+    store.failNext = new Error('Exception: 数据库已损坏');
+    await showTab(store);
+    await screen.findByText('首页数据加载失败', {}, WAIT);
+    expect(screen.getByText('数据库已损坏')).toBeTruthy();
+    expect(screen.getByTestId('continueLearningCard')).toBeTruthy();
+    expect(screen.getByText('练习入口')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: '重新加载' }).click());
+    await screen.findByText('0/10 题', {}, WAIT);
+    expect(screen.queryByTestId('homeErrorState')).toBeNull();
+  });
+
+  it('a failed reload keeps the data and shows the banner with the message', async () => {
+    const store = new FakeStore();
+    await showTab(store);
+    await screen.findByText('0/10 题', {}, WAIT);
+    store.failNext = new Error('读取超时');
+    act(() => notifyLearningDataChanged());
+    await screen.findByText('刷新失败：读取超时', {}, WAIT);
+    expect(screen.getByTestId('homePartialErrorBanner').textContent).toContain('读取超时');
+    expect(screen.getByText('0/10 题')).toBeTruthy();
+  });
+});
