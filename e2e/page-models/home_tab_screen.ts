@@ -1,0 +1,25 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class HomeTabScreen {
+  readonly root: Locator;
+  readonly hero: Locator;
+  readonly continueCard: Locator;
+  readonly todayTasks: Locator;
+  readonly summary: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('homeTab');
+    this.hero = this.root.getByTestId('homeHeroCard');
+    this.continueCard = this.root.getByTestId('continueLearningCard');
+    this.todayTasks = this.root.getByTestId('todayTasks');
+    this.summary = this.root.getByTestId('learningSummary');
+  }
+
+  async expectLoaded(): Promise<void> {
+    await expect(this.todayTasks).toBeVisible({ timeout: 20_000 });
+  }
+
+  async adjustGoal(): Promise<void> {
+    await this.todayTasks.getByRole('button', { name: '调整目标' }).click();
+  }
+}
