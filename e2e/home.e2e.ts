@@ -33,3 +33,23 @@ test('a fresh guest sees the cards of an empty store and the adjusted goal after
   await expect(page.getByText('目标已更新')).toBeVisible({ timeout: 20_000 });
   await expect(home.todayTasks).toContainText('0/6 题');
 });
+
+test('a guest reports 110: the baseline shows and the guide stays away after a reload', async ({ page }) => {
+  const app = new LunvikApp(page);
+  const home = new HomeTabScreen(page);
+  await app.open();
+  await home.expectLoaded();
+  await expect(home.guide).toContainText('还没有预测分');
+  await home.guide.getByRole('button', { name: '输入平时成绩' }).click();
+  await page.getByRole('textbox', { name: '平时成绩' }).fill('110');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('自报分数已保存')).toBeVisible({ timeout: 20_000 });
+  await expect(home.hero).toContainText('自报基线');
+  await expect(home.hero.getByTestId('homeHeroScore')).toContainText('110');
+  await expect(home.guide).toHaveCount(0);
+
+  await app.reload();
+  await home.expectLoaded();
+  await expect(home.hero).toContainText('自报基线');
+  await expect(home.guide).toHaveCount(0);
+});

@@ -6,6 +6,7 @@ export class HomeTabScreen {
   readonly continueCard: Locator;
   readonly todayTasks: Locator;
   readonly summary: Locator;
+  readonly guide: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('homeTab');
@@ -13,6 +14,7 @@ export class HomeTabScreen {
     this.continueCard = this.root.getByTestId('continueLearningCard');
     this.todayTasks = this.root.getByTestId('todayTasks');
     this.summary = this.root.getByTestId('learningSummary');
+    this.guide = this.root.getByTestId('firstPredictionGuide');
   }
 
   async expectLoaded(): Promise<void> {

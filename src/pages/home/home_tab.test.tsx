@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../../app/navigator';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import { BaseUrlConfig } from '../../core/config/app_config';
 import { notifyLearningDataChanged } from '../../core/database/learning_data_signal';
+import { AuthSession, AuthUser } from '../../models/auth_session';
 import { DailyGoal } from '../../models/daily_goal';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -12,7 +13,7 @@ import { AppProvider } from '../../providers/app_provider';
 import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { homeSnapshotCache } from './home_snapshot';
-import { HomeTab, type HomeGoalNotifier, type HomeTabStore } from './home_tab';
+import { HomeTab, type HomeGoalNotifier, type HomeTabStore, type SelfReportService } from './home_tab';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -81,27 +82,41 @@ class FakeStore {
 
 let clock = T0;
 
-async function showTab(store: FakeStore, notifications: HomeGoalNotifier = { showDailyGoalCompleted: async () => undefined }) {
+async function showTab(
+  store: FakeStore,
+  notifications: HomeGoalNotifier = { showDailyGoalCompleted: async () => undefined },
+  options: { signedIn?: boolean; selfReportService?: () => SelfReportService } = {},
+) {
   const preferences = new MemoryPreferenceStore();
   const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
   await authProvider.init();
+  if (options.signedIn) {
+    await authProvider.setSession(new AuthSession({ token: 'tok', user: new AuthUser({ userId: 'u1', email: 'a@b.cn', nickname: '小明' }) }));
+  }
   const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () =>
       settings.name === '/' ? (
-        <HomeTab database={store.api} notifications={notifications} preferences={preferences} now={() => clock} />
+        <HomeTab
+          database={store.api}
+          notifications={notifications}
+          preferences={preferences}
+          now={() => clock}
+          selfReportService={options.selfReportService}
+        />
       ) : (
         <div data-testid={`route${settings.name}`} />
       ),
     );
-  return render(
+  const view = render(
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <SnackBarHost>
         <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
       </SnackBarHost>
     </AppScope>,
   );
+  return Object.assign(view, { preferences });
 }
 
 beforeEach(() => {
@@ -208,5 +223,51 @@ describe('HomeTab', () => {
     await screen.findByText('刷新失败：读取超时', {}, WAIT);
     expect(screen.getByTestId('homePartialErrorBanner').textContent).toContain('读取超时');
     expect(screen.getByText('0/10 题')).toBeTruthy();
+  });
+});
+
+describe('HomeTab self-reported score', () => {
+  it('a guest saves 110: the guide goes, the hero shows the baseline, a reload keeps it', async () => {
+    const store = new FakeStore();
+    const shown = await showTab(store);
+    await screen.findByText('还没有预测分', {}, WAIT);
+    act(() => screen.getByRole('button', { name: '输入平时成绩' }).click());
+    const field = await screen.findByRole('textbox', { name: '平时成绩' }, WAIT);
+    fireEvent.change(field, { target: { value: '151' } });
+    act(() => screen.getByRole('button', { name: '保存' }).click());
+    await screen.findByText('分数需在 0-150 之间', {}, WAIT);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    fireEvent.change(field, { target: { value: '110' } });
+    act(() => screen.getByRole('button', { name: '保存' }).click());
+    await screen.findByText('自报分数已保存', {}, WAIT);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), WAIT);
+    expect(screen.queryByText('还没有预测分')).toBeNull();
+    expect(screen.getByTestId('homeHeroCard').textContent).toContain('自报基线');
+    expect(screen.getByTestId('homeHeroScore').textContent).toContain('110');
+    expect(await shown.preferences.getInt('selfReportedScore')).toBe(110);
+  });
+
+  it('signed in, a double 保存 sends one request and leaves the home page in place', async () => {
+    const store = new FakeStore();
+    let release!: () => void;
+    const setSelfReportedScore = vi.fn(async (score: number) => {
+      await new Promise<void>((r) => (release = r));
+      return new AuthUser({ userId: 'u1', email: 'a@b.cn', nickname: '小明', selfReportedScore: score });
+    });
+    await showTab(store, undefined, { signedIn: true, selfReportService: () => ({ setSelfReportedScore }) });
+    await screen.findByText('还没有预测分', {}, WAIT);
+    act(() => screen.getByRole('button', { name: '输入平时成绩' }).click());
+    fireEvent.change(await screen.findByRole('textbox', { name: '平时成绩' }, WAIT), { target: { value: '98' } });
+    const save = screen.getByRole('button', { name: '保存' });
+    act(() => save.click());
+    act(() => save.click());
+    await waitFor(() => expect(setSelfReportedScore).toHaveBeenCalledTimes(1), WAIT);
+    await act(async () => release());
+    await screen.findByText('自报分数已保存', {}, WAIT);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(setSelfReportedScore).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('homeTab')).toBeTruthy();
+    expect(screen.getByTestId('homeHeroScore').textContent).toContain('98');
   });
 });

@@ -15,9 +15,11 @@ import { DailyGoal } from '../../models/daily_goal';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { useAuthProvider } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
+import { ExamService } from '../../services/exam_service';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
 import { NotificationService } from '../../services/notification_service';
 import { ContinueLearningCard } from './continue_learning_card';
+import { FirstPredictionGuide, parseSelfReportedScore, scrollCardIntoView, SelfReportDialog, SELF_REPORT_RANGE_MESSAGE } from './first_prediction_guide';
 import { homeDataLoadErrorMessage, resolvePredictionDelta } from './home_helpers';
 import { HomeHeroCard } from './home_hero_card';
 import { HomeErrorState, HomePartialErrorBanner, HomeSkeleton } from './home_skeleton';
@@ -41,8 +43,11 @@ export type HomeTabStore = Pick<
 
 export type HomeGoalNotifier = Pick<NotificationService, 'showDailyGoalCompleted'>;
 
+export type SelfReportService = Pick<ExamService, 'setSelfReportedScore'>;
+
 export interface HomeTabProps {
   database?: HomeTabStore;
+  selfReportService?: () => SelfReportService;
   notifications?: HomeGoalNotifier;
   preferences?: PreferenceStore;
   now?: () => number;
@@ -121,6 +126,7 @@ export function HomeTab({
   notifications = NotificationService.instance,
   preferences = defaultPreferenceStore(),
   now = Date.now,
+  selfReportService = () => new ExamService({ api: new ApiClient(), timeoutMs: 6000 }),
 }: HomeTabProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -132,6 +138,7 @@ export function HomeTab({
   const refreshing = useRef(false);
   const ownLatestSerial = useRef(0);
   const changedDuringLoad = useRef(false);
+  const mockExamCard = useRef<HTMLDivElement | null>(null);
   const loadRef = useRef<(options?: { forceRefresh?: boolean; silentRefresh?: boolean }) => Promise<void>>(async () => undefined);
 
   const update = useCallback((changes: Partial<HomeTabState>) => {
@@ -293,6 +300,44 @@ export function HomeTab({
     if (mounted.current) snackBar.showSnackBar('目标已更新');
   };
 
+  const loadSnapshot = () => void loadHomeData({ forceRefresh: true });
+
+  const showSelfReportDialog = () => {
+    void navigator.showDialog<void>((close) => {
+      let open = true;
+      const closeOnce = () => {
+        if (!open) return;
+        open = false;
+        close();
+      };
+      const save = async (text: string) => {
+        const score = parseSelfReportedScore(text);
+        if (score === null) {
+          snackBar.showSnackBar(SELF_REPORT_RANGE_MESSAGE);
+          return;
+        }
+        try {
+          if (authProvider.isLoggedIn) {
+            const user = await selfReportService().setSelfReportedScore(score);
+            await authProvider.updateUser(user);
+          } else {
+            await authProvider.setLocalSelfReportedScore(score);
+          }
+        } catch (error) {
+          if (!mounted.current) return;
+          snackBar.showSnackBar(ApiClient.resolveError(error, '保存失败'));
+          return;
+        }
+        if (!mounted.current) return;
+        update({ selfReportedScore: score });
+        closeOnce();
+        snackBar.showSnackBar('自报分数已保存');
+        loadSnapshot();
+      };
+      return <SelfReportDialog onCancel={closeOnce} onSave={save} />;
+    });
+  };
+
   const forcedLoad = () => void loadHomeData({ forceRefresh: true });
   const shown = hasDataOf(state);
   const skeleton = state.loading && !shown;
@@ -332,6 +377,13 @@ export function HomeTab({
                 <>
                   {state.partialError !== null && <HomePartialErrorBanner message={state.partialError} onRetry={forcedLoad} />}
                   <TodayTasks goal={goal} pendingReviewCount={current.pendingReviewCount} onAdjustGoal={() => void openGoalSettings()} />
+                  {state.prediction.hasEnoughData !== true && state.selfReportedScore === null && (
+                    <FirstPredictionGuide
+                      onSelfReport={showSelfReportDialog}
+                      onDiagnostic={() => void navigator.pushNamed('/diagnostic')}
+                      onMockExam={() => scrollCardIntoView(mockExamCard.current)}
+                    />
+                  )}
                   <LearningSummary prediction={state.prediction} recommendedPoints={state.recommendedPoints} overview={state.overview} />
                 </>
               ) : (
