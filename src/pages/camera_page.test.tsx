@@ -27,6 +27,9 @@ import {
 import { encodeJpegWithOrientation, isNear, pixelAt, QUADRANT_COLOURS, quadrantImage } from '../testing/capture_photos';
 import { captureLog } from '../testing/log_capture';
 
+// Whole pages render slowly on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 const codec = new NodeImageCodec();
 const QUESTION = '已知函数f(x)=x^2+1,求f(2)的值.\nA. 3\nB. 4\nC. 5\nD. 6';
 

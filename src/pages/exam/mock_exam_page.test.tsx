@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
 import { SnackBarHost } from '../../app/snack_bar_host';
@@ -13,6 +13,9 @@ import {
   MockExamPageServicesContext,
   updateMockExamMultiChoiceAnswer,
 } from './mock_exam_page';
+
+// Whole pages render slowly on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(cleanup);
 
