@@ -1,5 +1,6 @@
 // The student's milestones: what is reached first, then what is closest.
 // Reached only by its address; no screen links here.
+import { errorDisplayText } from '../core/utils/error_text';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import BoltIcon from '@mui/icons-material/Bolt';
 import BookmarkAddedIcon from '@mui/icons-material/BookmarkAdded';
@@ -91,8 +92,7 @@ export function AchievementsPage({ service: given }: AchievementsPageProps) {
       },
       (error: unknown) => {
         if (!mounted.current) return;
-        const message = error instanceof Error ? error.message : String(error);
-        setState((previous) => ({ ...previous, loading: false, error: message.replace('Exception: ', '') }));
+        setState((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
       },
     );
   }, [authProvider, service]);

@@ -3,6 +3,7 @@
 // day lives in the store's daily practice row, so leaving and coming back
 // resumes it; the finished session is recorded through the one recording
 // operation (practice records, day counters, wrong book, review reminders).
+import { errorDisplayText } from '../core/utils/error_text';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
@@ -73,11 +74,6 @@ function dailyPracticeBool(value: unknown): boolean {
 function rowText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return textForm(value) ?? '';
-}
-
-function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
 }
 
 /** The text shown when recording the finished session failed. */
@@ -391,7 +387,7 @@ class DailyPracticeState extends ChangeNotifier {
     } catch (error) {
       this.update(() => {
         this.loading = false;
-        this.errorText = errorText(error);
+        this.errorText = errorDisplayText(error);
       });
     }
   };
@@ -532,7 +528,7 @@ class DailyPracticeState extends ChangeNotifier {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.submitting = false));
-      this.ui.showMessage(errorText(error));
+      this.ui.showMessage(errorDisplayText(error));
     }
   };
 
@@ -558,7 +554,7 @@ class DailyPracticeState extends ChangeNotifier {
         await this.saveProgress();
       } catch (error) {
         debugLog('DailyPractice', 'Failed to save daily practice progress: ', error);
-        if (this.mounted) this.ui.showMessage(errorText(error));
+        if (this.mounted) this.ui.showMessage(errorDisplayText(error));
       }
       return;
     }

@@ -1,5 +1,6 @@
 // The questions the student starred, newest first: searched, narrowed to a
 // recent period, removed, opened again, and exported as a text file.
+import { errorDisplayText } from '../core/utils/error_text';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
@@ -55,11 +56,6 @@ export function buildFavoriteSolutionArgs(row: FavoriteRow): SolutionPageArgs {
   });
 }
 
-export function favoritesPageErrorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
 /** Local "M/d" without leading zeros: 3 July gives 7/3. */
 function formatDate(ms: number): string {
   const d = new Date(ms);
@@ -102,7 +98,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          const text = favoritesPageErrorMessage(error);
+          const text = errorDisplayText(error);
           setState((previous) => ({ ...previous, loading: false, error: text }));
           snackBar.showSnackBar(`加载收藏失败：${text}`);
         },
@@ -125,7 +121,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
     try {
       await database.removeFromFavorites(user, id);
     } catch (error) {
-      if (mounted.current) snackBar.showSnackBar(`取消收藏失败：${favoritesPageErrorMessage(error)}`);
+      if (mounted.current) snackBar.showSnackBar(`取消收藏失败：${errorDisplayText(error)}`);
       return;
     }
     await loadFavorites();
@@ -154,7 +150,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
       if (mounted.current) snackBar.showSnackBar(result.message);
     } catch (error) {
       closeDialog();
-      if (mounted.current) snackBar.showSnackBar(`导出失败：${favoritesPageErrorMessage(error)}`);
+      if (mounted.current) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
     } finally {
       if (mounted.current) setExporting(false);
     }

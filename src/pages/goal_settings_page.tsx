@@ -1,6 +1,7 @@
 // Today's three targets with what is done of them and the points they are
 // worth. Nothing is stored until the student saves; the page then closes with
 // true so the home tab reloads.
+import { errorDisplayText } from '../core/utils/error_text';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -35,11 +36,6 @@ export function goalRewardPoints(goal: DailyGoal): number {
   return computeRewardPoints(goal.targetPracticeMinutes, goal.targetSolved, goal.targetWrongBookReview);
 }
 
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace('Exception: ', '');
-}
-
 interface GoalSettingsState {
   goal: DailyGoal | null;
   loading: boolean;
@@ -64,7 +60,7 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
       setState((previous) => ({ ...previous, goal, loading: false, error: null }));
     } catch (error) {
       if (!mounted.current) return;
-      setState((previous) => ({ ...previous, loading: false, error: failureText(error) }));
+      setState((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
     }
   }, [authProvider, database]);
 
@@ -99,7 +95,7 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
       if (!mounted.current) return;
       saving.current = false;
       setState((previous) => ({ ...previous, saving: false }));
-      snackBar.showSnackBar(`保存失败：${failureText(error)}`);
+      snackBar.showSnackBar(`保存失败：${errorDisplayText(error)}`);
     }
   };
 

@@ -1,6 +1,7 @@
 // Every question the student solved, newest first: searched, narrowed by
 // recording time and by source, opened with its chat, continued on the
 // solution page, or deleted with everything that hangs on it.
+import { errorDisplayText } from '../core/utils/error_text';
 import { AppBar, Box, CircularProgress, Toolbar, Typography, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -31,12 +32,6 @@ export type HistoryStore = Pick<DatabaseService, 'getQuestions' | 'deleteQuestio
 
 export interface HistoryPageProps {
   database?: HistoryStore;
-}
-
-/** The failure's own text without its first "Exception: ". */
-export function historyErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
 }
 
 /** The solution page's arguments for a record: its own source, else "history". */
@@ -109,7 +104,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       },
       (error: unknown) => {
         if (!current()) return;
-        const text = historyErrorText(error);
+        const text = errorDisplayText(error);
         deleting.current = false;
         setState((previous) => ({ ...previous, loading: false, error: text }));
         snackBar.showSnackBar(`加载记录失败：${text}`);
@@ -137,7 +132,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       } catch (error) {
         if (!mounted.current) return;
         deleting.current = false;
-        snackBar.showSnackBar(`删除记录失败：${historyErrorText(error)}`);
+        snackBar.showSnackBar(`删除记录失败：${errorDisplayText(error)}`);
       }
     },
     [database, loadRecords, snackBar],
@@ -160,7 +155,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       try {
         messages = await database.getQuestionChatHistory(id, user);
       } catch (error) {
-        if (mounted.current) snackBar.showSnackBar(`加载详情失败：${historyErrorText(error)}`);
+        if (mounted.current) snackBar.showSnackBar(`加载详情失败：${errorDisplayText(error)}`);
         return;
       }
       if (mounted.current) setDetails({ record, messages });

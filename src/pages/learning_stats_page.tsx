@@ -1,6 +1,7 @@
 // The statistics screen: the prediction for the student's paper recomputed
 // from the local records on every visit, today's snapshot kept, and the
 // overview, prediction, plan, radar, per-leaf and seven-day sections.
+import { errorDisplayText } from '../core/utils/error_text';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
@@ -77,11 +78,6 @@ export function learningStatsLoadErrorMessage(error: unknown): string {
 
 export function learningStatsPredictionHistoryErrorMessage(error: unknown): string {
   return ApiClient.resolveError(error, '预测趋势同步失败，请稍后刷新重试');
-}
-
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace('Exception: ', '');
 }
 
 /** The radar card's subtitle, from the prediction's dimensions. */
@@ -195,7 +191,7 @@ export function LearningStatsPage({
     }
     closeDialog();
     if (!mounted.current) return;
-    snackBar.showSnackBar(outcome !== null ? outcome.message : `导出失败：${failureText(failure)}`);
+    snackBar.showSnackBar(outcome !== null ? outcome.message : `导出失败：${errorDisplayText(failure)}`);
   };
 
   const reload = () => void loadData();

@@ -2,6 +2,7 @@
 // review loop (what to take up first, what still needs a follow-up, what is
 // due), with reviews recorded on return from a question, mastery, deletion,
 // the reminders re-planned after each change, filters and a PDF export.
+import { errorDisplayText } from '../core/utils/error_text';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -81,11 +82,6 @@ export function wrongBookActionErrorMessage(error: unknown): string {
 
 export function wrongBookReminderSyncErrorMessage(error: unknown): string {
   return ApiClient.resolveError(error, '复习提醒同步失败，请稍后在通知设置中刷新');
-}
-
-function exportErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
 }
 
 function clearSearchField(controller: ValueNotifier<string>): void {
@@ -253,7 +249,7 @@ export function WrongBookPage({
       if (mounted.current) snackBar.showSnackBar(result.message);
     } catch (error) {
       (closeDialog as (() => void) | null)?.();
-      if (mounted.current) snackBar.showSnackBar(`导出失败：${exportErrorText(error)}`);
+      if (mounted.current) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
     } finally {
       if (mounted.current) setExporting(false);
     }
