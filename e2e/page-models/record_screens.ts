@@ -29,6 +29,11 @@ export class HistoryScreen {
     await expect(this.detailSheet.getByRole('heading', { name: '解题详情' })).toBeVisible();
   }
 
+  /** "继续追问" in the detail sheet: the question opens on the solution page. */
+  async continueFromDetails(): Promise<void> {
+    await this.detailSheet.getByRole('button', { name: '继续追问' }).click();
+  }
+
   bubbles(role: 'user' | 'assistant'): Locator {
     return this.detailSheet.locator(`[data-testid="chatHistoryBubble"][data-role="${role}"]`);
   }
