@@ -67,9 +67,14 @@ export class OnboardingScreen {
 
 export class TutorialScreen {
   readonly root: Locator;
+  readonly counter: Locator;
+  /** The first-day card, on the first step only. */
+  readonly checklist: Locator;
 
   constructor(page: Page) {
     this.root = page.getByTestId('tutorialPage');
+    this.counter = this.root.getByTestId('tutorialCounter');
+    this.checklist = this.root.getByText('第一天只做 4 件事');
   }
 
   async expectNewUserGuide(): Promise<void> {
@@ -80,6 +85,12 @@ export class TutorialScreen {
 
   async nextStep(): Promise<void> {
     await this.root.getByRole('button', { name: '下一步' }).click();
+  }
+
+  /** The last step's button: it closes the guide. */
+  async startUsing(): Promise<void> {
+    await this.root.getByRole('button', { name: '开始使用' }).click();
+    await expect(this.root).toBeHidden();
   }
 
   async skip(): Promise<void> {
