@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../../app/navigator';
 import { SnackBarHost } from '../../app/snack_bar_host';
@@ -82,10 +83,19 @@ class FakeStore {
 
 let clock = T0;
 
+/** Reports, once, whether the first commit put the skeleton on screen (before any effect of the tab ran). */
+function FirstFrameProbe({ onFirstFrame }: { onFirstFrame: (skeleton: boolean) => void }) {
+  useLayoutEffect(() => {
+    onFirstFrame(document.querySelector('[data-testid="homeSkeleton"]') !== null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
+}
+
 async function showTab(
   store: FakeStore,
   notifications: HomeGoalNotifier = { showDailyGoalCompleted: async () => undefined },
-  options: { signedIn?: boolean; selfReportService?: () => SelfReportService } = {},
+  options: { signedIn?: boolean; selfReportService?: () => SelfReportService; onFirstFrame?: (skeleton: boolean) => void } = {},
 ) {
   const preferences = new MemoryPreferenceStore();
   const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
@@ -98,13 +108,16 @@ async function showTab(
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () =>
       settings.name === '/' ? (
-        <HomeTab
-          database={store.api}
-          notifications={notifications}
-          preferences={preferences}
-          now={() => clock}
-          selfReportService={options.selfReportService}
-        />
+        <>
+          <HomeTab
+            database={store.api}
+            notifications={notifications}
+            preferences={preferences}
+            now={() => clock}
+            selfReportService={options.selfReportService}
+          />
+          {options.onFirstFrame && <FirstFrameProbe onFirstFrame={options.onFirstFrame} />}
+        </>
       ) : (
         <div data-testid={`route${settings.name}`} />
       ),
@@ -135,7 +148,10 @@ describe('HomeTab', () => {
     first.unmount();
 
     clock = T0 + 300_000;
-    const second = await showTab(store);
+    const firstFrames: boolean[] = [];
+    const second = await showTab(store, undefined, { onFirstFrame: (skeleton) => firstFrames.push(skeleton) });
+    // The browser paints the first commit before effects run: it must not hold the skeleton.
+    expect(firstFrames).toEqual([false]);
     expect(screen.getByText('0/10 题')).toBeTruthy();
     expect(screen.queryByTestId('homeSkeleton')).toBeNull();
     expect(store.calls).toBe(callsAfterFirst);

@@ -131,9 +131,15 @@ export function HomeTab({
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const authProvider = useAuthProvider();
-  const [state, setState] = useState<HomeTabState>(INITIAL_STATE);
+  // A reusable snapshot fills the very first frame, so a return to the tab never flashes the skeleton.
+  const [firstState] = useState<HomeTabState>(() => {
+    const cached = homeSnapshotCache.get();
+    if (cached === null || !cached.isReusableFor(learningDataVersion.value, authProvider.userId ?? 'guest', now())) return INITIAL_STATE;
+    return { ...INITIAL_STATE, ...dataOf(cached), selfReportedScore: authProvider.selfReportedScore, loading: false };
+  });
+  const [state, setState] = useState<HomeTabState>(firstState);
   // Loads read the newest state between awaits; every change goes through `update`.
-  const stateRef = useRef(INITIAL_STATE);
+  const stateRef = useRef(firstState);
   const mounted = useRef(false);
   const refreshing = useRef(false);
   const ownLatestSerial = useRef(0);
