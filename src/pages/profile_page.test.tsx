@@ -10,6 +10,8 @@ import { OcrDebugService } from '../services/ocr_debug_service';
 import { renderAppPages, type AppPageHarnessOptions } from '../testing/app_page_harness';
 import { stubClient, stubServerForSuite } from '../testing/stub_backend';
 import { MAX_SCREENSHOT_BYTES } from './profile/bug_report_sheet';
+import { HomeSnapshot, homeSnapshotCache } from './home/home_snapshot';
+import { DailyGoal } from '../models/daily_goal';
 import {
   dailySummaryMessage,
   formatProfileDuration,
@@ -116,7 +118,10 @@ const snack = (text: string | RegExp) => screen.findByText(text, undefined, { ti
 const statValue = (label: string) =>
   within(screen.getAllByTestId('statItem').find((item) => item.dataset.label === label)!).getByTestId('statValue').textContent;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  homeSnapshotCache.clear();
+});
 
 describe('ProfilePage', { timeout: 30_000 }, () => {
   it("shows a guest's header with the one sign-in button and no chart button", async () => {
@@ -191,9 +196,23 @@ describe('ProfilePage', { timeout: 30_000 }, () => {
     expect(tileSubtitle('考卷设置')).toBe(expected);
   });
 
-  it('switches the paper only on "确认切换"', async () => {
+  it('switches the paper only on "确认切换", and lets the home tab predict anew', async () => {
     const preferences = new MemoryPreferenceStore();
     await openProfile({ preferences });
+    const kept = new HomeSnapshot({
+      userId: 'guest',
+      userStats: {},
+      overview: {},
+      prediction: { hasEnoughData: true, examPaper: 'nationalI', predictedScore: 45 },
+      todayGoal: DailyGoal.blank(),
+      wrongBook: [],
+      recommendedPoints: [],
+      predictionDelta: null,
+      predictionWarning: null,
+      dataVersion: 0,
+      createdAt: new Date(),
+    });
+    homeSnapshotCache.put(kept);
 
     fireEvent.click(tile('考卷设置'));
     fireEvent.click(await screen.findByRole('radio', { name: '北京卷' }));
@@ -202,6 +221,7 @@ describe('ProfilePage', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await preferences.getInt('exam_paper')).toBeNull();
     expect(tileSubtitle('考卷设置')).toBe('当前：新高考全国I卷');
+    expect(homeSnapshotCache.get()).toBe(kept);
 
     fireEvent.click(tile('考卷设置'));
     fireEvent.click(await screen.findByRole('radio', { name: '北京卷' }));
@@ -210,6 +230,7 @@ describe('ProfilePage', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await preferences.getInt('exam_paper')).toBe(2);
     expect(await preferences.getBool('exam_paper_selected')).toBeNull();
+    expect(homeSnapshotCache.get()).toBeNull();
   });
 
   it('keeps the dialog open and the paper when the choice cannot be stored', async () => {

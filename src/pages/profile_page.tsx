@@ -59,6 +59,7 @@ import { defaultPreferenceStore, type PreferenceStore } from '../platform/prefer
 import { useAppProvider, useWatchedAuthProvider } from '../providers/app_scope';
 import { ApiClient } from '../services/api_client';
 import { EXAM_PAPER_KEY, readStoredExamPaper } from '../services/exam_paper_settings';
+import { homeSnapshotCache } from './home/home_snapshot';
 import { ExportService } from '../services/export_service';
 import { FeedbackService, type FeedbackReport, type FeedbackResult } from '../services/feedback_service';
 import { BugReportSheet, type ScreenshotSource } from './profile/bug_report_sheet';
@@ -258,6 +259,8 @@ export function ProfilePage({
         onCancel={() => close()}
         onConfirm={async (paper) => {
           await preferences.setInt(EXAM_PAPER_KEY, paper.index);
+          // The home tab's kept snapshot was predicted for the old paper; its next visit loads anew.
+          homeSnapshotCache.clear();
           if (!shown.current) return;
           setData((previous) => ({ ...previous, paper }));
           close();
