@@ -27,6 +27,15 @@ export class ProfileScreen {
     return sheet;
   }
 
+  /** Chooses another paper in the "考卷设置" dialog and confirms it. */
+  async switchPaper(label: string): Promise<void> {
+    await this.row('考卷设置').click();
+    const dialog = this.page.getByRole('dialog', { name: '切换考卷' });
+    await dialog.getByRole('radio', { name: label, exact: true }).click();
+    await dialog.getByRole('button', { name: '确认切换' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
   async logOut(): Promise<void> {
     await this.row('退出登录').click();
     const dialog = this.page.getByRole('dialog', { name: '退出登录' });

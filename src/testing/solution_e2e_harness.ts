@@ -11,6 +11,8 @@ export interface SolutionProbe {
   storedQuestions(): Promise<Record<string, unknown>[]>;
   storedChat(questionId: number): Promise<{ role: unknown; content: unknown }[]>;
   wrongBookIds(): Promise<unknown[]>;
+  /** The paper of each of the guest's stored prediction snapshots, oldest first. */
+  predictionSnapshotPapers(): Promise<unknown[]>;
   /** Pushes "/solution" for a stored question, as the history page does. */
   openStoredQuestion(questionId: number): void;
 }
@@ -35,6 +37,7 @@ export function installSolutionE2eHarness(): void {
     storedChat: async (questionId) =>
       (await db().getQuestionChatHistory(questionId, 'guest')).map(({ role, content }) => ({ role, content })),
     wrongBookIds: async () => (await db().getWrongBook('guest')).map((row) => row.original_question_id),
+    predictionSnapshotPapers: async () => (await db().getPredictionSnapshots('guest', 50)).map((row) => row.exam_paper),
     openStoredQuestion: (questionId) => {
       void rootNavigatorKey.current?.pushNamed('/solution', new SolutionPageArgs({ questionId, source: 'history' }));
     },
