@@ -21,6 +21,16 @@ export class HomeTabScreen {
     await expect(this.todayTasks).toBeVisible({ timeout: 20_000 });
   }
 
+  // The tab stays mounted beneath the pages opened over it.
+  /** Tags the tab's element, so that a later check tells whether the tab was built anew (or the page reloaded). */
+  async tagMounted(): Promise<void> {
+    await this.root.evaluate((element) => element.setAttribute('data-e2e-tag', 'kept'));
+  }
+
+  async expectStillMounted(): Promise<void> {
+    await expect(this.root).toHaveAttribute('data-e2e-tag', 'kept');
+  }
+
   async adjustGoal(): Promise<void> {
     await this.todayTasks.getByRole('button', { name: '调整目标' }).click();
   }
