@@ -1,6 +1,7 @@
 // The app as a student meets it in the browser: opening it, what it has stored
 // on the device, and every request it sends to the backend.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { PENDING_NOTIFICATIONS_STORAGE_KEY, type PendingRecord } from '../../src/platform/notification_scheduler';
 
 const PREFERENCE_PREFIX = 'vandrel.pref.';
 
@@ -65,6 +66,13 @@ export class LunvikApp {
   async storedPreference(key: string): Promise<StoredValue | null> {
     const raw = await this.page.evaluate((k) => window.localStorage.getItem(k), PREFERENCE_PREFIX + key);
     return raw === null ? null : (JSON.parse(raw) as { v: StoredValue }).v;
+  }
+
+  /** The reminders booked on the device, earliest first. */
+  async pendingReminders(): Promise<{ id: number; title: string; at: number }[]> {
+    const raw = await this.page.evaluate((key) => window.localStorage.getItem(key), PENDING_NOTIFICATIONS_STORAGE_KEY);
+    const list = raw === null ? [] : (JSON.parse(raw) as PendingRecord[]);
+    return list.map(({ id, title, at }) => ({ id, title, at })).sort((a, b) => a.at - b.at);
   }
 
   async expectHash(hash: string): Promise<void> {

@@ -60,6 +60,11 @@ export class WrongBookScreen {
     return this.cards.filter({ hasText: text });
   }
 
+  /** A tile of the review loop panel ("待复盘", "待追问", "应复习"), whatever its count. */
+  loopTile(label: string): Locator {
+    return this.root.getByTestId('wrongBookLoopPanel').getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+  }
+
   async reviewOnce(text: string): Promise<void> {
     await this.card(text).getByRole('button', { name: '复习一次' }).last().click();
   }
