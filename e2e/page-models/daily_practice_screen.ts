@@ -47,6 +47,11 @@ export class DailyPracticeScreen {
     await this.expectPosition(n);
   }
 
+  /** The header's close button: leaves the page, the progress already stored. */
+  async close(): Promise<void> {
+    await this.root.getByRole('button', { name: '退出练习' }).click();
+  }
+
   async expectResultCard(): Promise<void> {
     await expect(this.root.getByText('今日练习完成')).toBeVisible();
   }
