@@ -133,3 +133,74 @@ test('a typed and a photographed question reach the history, the wrong book and 
     expect(chat.length, `chat of ${String(row.question)}`).toBe(row.source === 'input' ? 4 : 2);
   }
 });
+
+/** Holds the backend's answers to `path` until released; the request itself has left. */
+async function holdAnswers(page: Page, path: string): Promise<{ sent: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let sent!: () => void;
+  const wasSent = new Promise<void>((resolve) => (sent = resolve));
+  await page.route(`**${path}`, async (route) => {
+    sent();
+    await released;
+    await route.continue();
+  });
+  return { sent: wasSent, release };
+}
+
+test('a solve and a follow-up left before their answers arrive leave whole records and nothing open', async ({ page }) => {
+  test.setTimeout(120_000);
+  const app = new LunvikApp(page);
+  const home = new HomeScreen(page);
+  const homeTab = new HomeTabScreen(page);
+  const solution = new SolutionScreen(page);
+  const history = new HistoryScreen(page);
+  await app.open('#/home');
+  await homeTab.expectLoaded();
+
+  // A follow-up on its way when the student goes back.
+  await app.editAddress('#/input');
+  await solution.solveTyped(TYPED);
+  const followUp = await holdAnswers(page, '/api/ai/followup');
+  await page.getByRole('button', { name: '这一步为什么这样做？' }).click();
+  await page.getByRole('button', { name: '发送' }).click();
+  await followUp.sent;
+  await solution.back();
+  await home.expectShown();
+  followUp.release();
+
+  // A solve on its way when the student goes back.
+  const other = '解方程 3x-1=8';
+  await app.editAddress('#/input');
+  await page.getByRole('textbox', { name: '题目内容' }).fill(other);
+  await page.getByRole('button', { name: '生成分步讲解' }).click();
+  await expect(page.getByRole('heading', { name: '题目讲解' })).toBeVisible();
+  const solve = await holdAnswers(page, '/api/ai/solve');
+  await page.locator('[data-route="/solution"]').getByRole('button', { name: '生成分步讲解' }).click();
+  await solve.sent;
+  await solution.back();
+  await home.expectShown();
+  solve.release();
+  await expect.poll(() => app.apiRequests.filter((p) => p === '/api/ai/solve').length).toBe(2);
+
+  // The late answers are kept whole: each question with its answer and its chat in question-answer pairs.
+  const stored = async () => {
+    const rows = await page.evaluate(() => window.__solutionProbe!.storedQuestions());
+    const found: Record<string, { answered: boolean; roles: string }> = {};
+    for (const row of rows) {
+      const chat = await page.evaluate((id) => window.__solutionProbe!.storedChat(id), Number(row.id));
+      found[String(row.question)] = { answered: String(row.answer) !== '', roles: chat.map((m) => m.role).join(',') };
+    }
+    return found;
+  };
+  await expect
+    .poll(stored)
+    .toEqual({
+      [TYPED]: { answered: true, roles: 'user,assistant,user,assistant' },
+      [other]: { answered: true, roles: 'user,assistant' },
+    });
+  await app.editAddress('#/history');
+  await history.expectShown();
+  await expect(history.summary('显示 2 / 2 条记录')).toBeVisible();
+  await expectNothingOpen(page);
+});
