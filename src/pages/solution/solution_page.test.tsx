@@ -335,6 +335,38 @@ describe('SolutionPage: guest reminder', () => {
     expect(shownAfter).toEqual(expected);
   });
 
+  it('a solve that comes back before the opening read of the count still counts on top of it', async () => {
+    const db = await createTestDatabase(() => START);
+    await db.incrementDailyLearningStats({ userId: 'guest', solvedDelta: 2 });
+    const statsRead = deferred<void>();
+    const page = await openSolution(
+      { question: '2x=4' },
+      {
+        db,
+        wrapGateway: (gateway) =>
+          new Proxy(gateway, {
+            get(target, property, receiver) {
+              const value: unknown = Reflect.get(target, property, receiver);
+              if (typeof value !== 'function') return value;
+              if (property !== 'getUserStats') return value.bind(target);
+              return async () => {
+                await statsRead.promise;
+                return target.getUserStats();
+              };
+            },
+          }),
+      },
+    );
+    fireEvent.change(questionField(), { target: { value: '2x=4' } });
+    await waitFor(() => expect(isEnabled(solveButton())).toBe(true));
+    fireEvent.click(solveButton());
+    await waitFor(() => expect(page.solve).toHaveBeenCalledTimes(1));
+    await act(async () => statsRead.resolve());
+    await waitFor(() => expect(assistantBubbles()).toHaveLength(1));
+    expect(await screen.findByText('登录提醒')).toBeTruthy();
+    expect((await db.getUserStats('guest')).todaySolved).toBe(3);
+  });
+
   it('"登录 / 注册" closes the dialog and opens the sign-in page', async () => {
     const db = await createTestDatabase(() => START);
     await db.incrementDailyLearningStats({ userId: 'guest', solvedDelta: 2 });

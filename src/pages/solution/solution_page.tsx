@@ -161,6 +161,13 @@ class SolutionPageState extends ChangeNotifier {
   autoOcrStarted = false;
   guestSolvedToday = 0;
   private guestPromptShown = false;
+  // Settles once the opening read of today's guest count is done (or cannot be):
+  // a solve stores nothing before, so that read never holds a solve of this page
+  // and no solve's count is overwritten by it.
+  private guestUsageSettled: () => void = () => undefined;
+  private readonly guestUsageRead = new Promise<void>((resolve) => {
+    this.guestUsageSettled = resolve;
+  });
 
   /** The screen's side, handed over when it mounts. */
   ui: SolutionPageUi = SILENT_UI;
@@ -301,6 +308,8 @@ class SolutionPageState extends ChangeNotifier {
         this.isRestoringSession = false;
       });
       this.ui.showMessage(ApiClient.resolveError(error, '本地记录读取失败，请稍后重试'));
+    } finally {
+      this.guestUsageSettled();
     }
   }
 
@@ -352,11 +361,15 @@ class SolutionPageState extends ChangeNotifier {
   }
 
   private async loadGuestUsage(): Promise<void> {
-    if (!this.sessionIsGuestMode) return;
-    const stats = await this.services.gateway.getUserStats();
-    this.update(() => {
-      this.guestSolvedToday = solutionInt(stats.todaySolved);
-    });
+    try {
+      if (!this.sessionIsGuestMode) return;
+      const stats = await this.services.gateway.getUserStats();
+      this.update(() => {
+        this.guestSolvedToday = solutionInt(stats.todaySolved);
+      });
+    } finally {
+      this.guestUsageSettled();
+    }
   }
 
   private async checkFavoriteStatus(): Promise<void> {
@@ -568,6 +581,7 @@ class SolutionPageState extends ChangeNotifier {
     let saveFailure: unknown = null;
     let id: number | null = null;
     try {
+      await this.guestUsageRead;
       id = await this.saveSolve(text, answer);
     } catch (error) {
       saveFailure = error;
