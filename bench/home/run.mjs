@@ -77,6 +77,9 @@ await withHarnessPage({ name: 'home', port, outDir, readyText: 'home ready' }, a
   console.log(
     `reload after a change (write to new count), ${iterations} runs: ${range(f.changes.map((c) => c.ms))}  ${callsOf(f.changes)}; the write alone ${ms(median(f.changes.map((c) => c.writeMs))).trim()}`,
   );
+  console.log(
+    `of which the tab's reads (first call to last answer): first load fresh ${ms(median(cold.map((c) => c.readsMs))).trim()}, store open ${ms(median(f.firstLoads.map((c) => c.readsMs))).trim()}, after a change ${ms(median(f.changes.map((c) => c.readsMs))).trim()}`,
+  );
   console.log(`return within 300 s (cached), ${iterations} runs:               ${range(f.cachedReturns.map((c) => c.ms))}  ${callsOf(f.cachedReturns)}`);
 
   // The load starts its reads together, but the one worker connection serves them in turn.

@@ -26,6 +26,8 @@ export interface HomeLoadFigure {
   calls: number;
   /** Store calls once the page has been idle for a while after (a follow-up load shows here). */
   settledCalls: number;
+  /** From the first store call to the last read's answer: the store's share of `ms`. */
+  readsMs: number;
 }
 
 export interface HomeChangeFigure extends HomeLoadFigure {
@@ -59,6 +61,9 @@ const container = document.getElementById('root')!;
 const preferences = new MemoryPreferenceStore();
 let service: DatabaseService | null = null;
 let calls = 0;
+// The span of the tab's reads in the current measure (the prediction-snapshot save and read are not in it).
+let readsStart = 0;
+let readsEnd = 0;
 let authProvider: AuthProvider | null = null;
 let root: Root | null = null;
 
@@ -79,9 +84,13 @@ function countedStore(inner: DatabaseService): HomeTabStore {
   const store: Record<string, unknown> = {};
   for (const name of STORE_METHODS) {
     const method = inner[name] as (...args: unknown[]) => unknown;
-    store[name] = (...args: unknown[]) => {
+    const isRead = name !== 'savePredictionSnapshot' && name !== 'getPredictionSnapshots';
+    store[name] = async (...args: unknown[]) => {
       calls += 1;
-      return method.apply(inner, args);
+      if (isRead && readsStart === 0) readsStart = performance.now();
+      const result = await method.apply(inner, args);
+      if (isRead) readsEnd = performance.now();
+      return result;
     };
   }
   return store as unknown as HomeTabStore;
@@ -164,7 +173,11 @@ function pendingReviews(): number {
 
 function startCounting(): void {
   calls = 0;
+  readsStart = 0;
+  readsEnd = 0;
 }
+
+const readsSpan = () => readsEnd - readsStart;
 
 async function timedMount(auth: AuthProvider, store: HomeTabStore): Promise<HomeLoadFigure> {
   startCounting();
@@ -172,8 +185,9 @@ async function timedMount(auth: AuthProvider, store: HomeTabStore): Promise<Home
   mount(auth, store);
   const end = await when(loaded);
   const atShow = calls;
+  const readsMs = readsSpan();
   await idle(500);
-  return { ms: end - start, calls: atShow, settledCalls: calls };
+  return { ms: end - start, calls: atShow, settledCalls: calls, readsMs };
 }
 
 window.home = {
@@ -213,8 +227,9 @@ window.home = {
       const writeMs = performance.now() - start;
       const end = await shownAt;
       const atShow = calls;
+      const readsMs = readsSpan();
       await idle(500);
-      changes.push({ ms: end - start, writeMs, calls: atShow, settledCalls: calls });
+      changes.push({ ms: end - start, writeMs, calls: atShow, settledCalls: calls, readsMs });
     }
     unmount();
 
