@@ -1,7 +1,8 @@
 // The daily practice from the home tab's continue card and back, on a fixed
 // clock: two questions answered, the page left mid-way and taken up again from
 // the same card where it stopped, finished, and the home tab, never pulled,
-// showing the five solved questions and the minutes spent on the last visit.
+// showing the five solved questions and the minutes spent on the last visit;
+// the next day the card starts a new set on another topic.
 import { expect, test } from '@playwright/test';
 import { DailyPracticeScreen } from '../page-models/daily_practice_screen';
 import { HomeScreen } from '../page-models/first_run_screens';
@@ -90,4 +91,15 @@ test('the continue card opens the daily practice, which resumes where it was lef
   await expect(homeTab.continueCard).toContainText('0待复盘');
   await expect(homeTab.hero.getByTestId('homeHeroScore')).not.toContainText('--');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The next afternoon the app is opened again: a new day's tasks, and the mastered topic is not asked again.
+  await page.clock.setSystemTime(new Date('2026-12-23T16:00:00+08:00'));
+  await app.reload();
+  await homeTab.expectLoaded();
+  await expect(homeTab.todayTasks).toContainText('0/5 题');
+  await expect(homeTab.continueCard).toContainText('继续今日练习');
+  await homeTab.continueCard.click();
+  await practice.expectPosition(1);
+  await expect(practice.title).not.toHaveText(title!);
+  expect(app.apiRequests.filter((path) => path === '/api/ai/practice')).toHaveLength(2);
 });

@@ -75,9 +75,13 @@ test('a typed and a photographed question reach the history, the wrong book and 
   await expect(solution.userBubbles).toHaveCount(2);
   await expect(solution.assistantBubbles).toHaveCount(2);
   await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  // Solved again: the same record gets the new answer, no second one.
+  await page.getByRole('button', { name: '重新生成讲解' }).click();
+  await expect(solution.assistantBubbles).toHaveCount(3);
   await solution.back();
   await history.expectShown();
   await expect(history.detailSheet).toHaveCount(0);
+  await expect(history.summary('显示 1 / 1 条记录')).toBeVisible();
   await app.pressBack();
   await home.expectShown();
 
@@ -96,13 +100,14 @@ test('a typed and a photographed question reach the history, the wrong book and 
   await expect(solution.questionField).toHaveValue(/求f\(2\)的值/);
   await solution.expectMessage('AI 识别已增强，已整理为可编辑题干');
   await solution.solve();
-  // Today's two questions and the photo's own row make this the guest's third: the sign-in reminder, once.
+  // The solve and the re-solve before make this the guest's third of the day: the sign-in reminder, once.
   const reminder = page.getByRole('dialog', { name: '登录提醒' });
   await reminder.getByRole('button', { name: '继续体验' }).click();
   await expectNothingOpen(page);
   await solution.back();
   await home.expectShown();
-  await expect(homeTab.todayTasks).toContainText('2/5 题');
+  // A re-solve counts as a solved question of the day.
+  await expect(homeTab.todayTasks).toContainText('3/5 题');
 
   await home.openTab('错题');
   const wrongBook = new WrongBookScreen(page);
@@ -130,7 +135,7 @@ test('a typed and a photographed question reach the history, the wrong book and 
   for (const row of rows) {
     expect(String(row.answer), `answer of ${String(row.question)}`).not.toBe('');
     const chat = await page.evaluate((id) => window.__solutionProbe!.storedChat(id), Number(row.id));
-    expect(chat.length, `chat of ${String(row.question)}`).toBe(row.source === 'input' ? 4 : 2);
+    expect(chat.length, `chat of ${String(row.question)}`).toBe(row.source === 'input' ? 6 : 2);
   }
 });
 

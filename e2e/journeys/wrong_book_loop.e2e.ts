@@ -14,6 +14,8 @@ import { StubBackend } from '../page-models/stub_backend';
 const QUESTION = '解方程 2x+3=7';
 const MONDAY = new Date('2026-12-21T10:00:00+08:00');
 const WEDNESDAY = new Date('2026-12-23T10:05:00+08:00');
+// Due 1, 3, 7, 15 and 30 days after Monday.
+const MONDAY_PLAN = ['20261222', '20261224', '20261228', '20270105', '20270120'];
 
 /** Review reminders carry their local day as id − 200000 (yyyymmdd); all fall at 20:00 Shanghai time. */
 function reviewDays(reminders: { id: number; at: number }[]): string[] {
@@ -48,14 +50,7 @@ test('a wrong question is followed up, reviewed when due and mastered; reminders
   await home.expectShown();
   await expect(homeTab.continueCard).toContainText('继续错题复盘');
   await expect(homeTab.todayTasks).toContainText('1 道待复习');
-  // Due 1, 3, 7, 15 and 30 days after it went in.
-  await expect.poll(async () => reviewDays(await app.pendingReminders())).toEqual([
-    '20261222',
-    '20261224',
-    '20261228',
-    '20270105',
-    '20270120',
-  ]);
+  await expect.poll(async () => reviewDays(await app.pendingReminders())).toEqual(MONDAY_PLAN);
 
   // Monday: the continue card opens the wrong book; the question still needs a follow-up.
   await homeTab.continueCard.click();
@@ -73,13 +68,7 @@ test('a wrong question is followed up, reviewed when due and mastered; reminders
   await expect(wrongBook.loopTile('应复习')).toHaveAccessibleName('应复习 0');
   await expect(wrongBook.loopTile('应复习')).toBeDisabled();
   await expect(wrongBook.loopTile('待复盘')).toHaveAccessibleName('待复盘 1');
-  await expect.poll(async () => reviewDays(await app.pendingReminders())).toEqual([
-    '20261222',
-    '20261224',
-    '20261228',
-    '20270105',
-    '20270120',
-  ]);
+  await expect.poll(async () => reviewDays(await app.pendingReminders())).toEqual(MONDAY_PLAN);
 
   await app.pressBack();
   await home.expectShown();
