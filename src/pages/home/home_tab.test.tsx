@@ -13,6 +13,8 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { AppProvider } from '../../providers/app_provider';
 import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
+import { mockExamCardFakes } from '../../testing/mock_exam_card_fakes';
+import { HomeMockExamCardServicesContext } from './home_mock_exam_card';
 import { homeSnapshotCache } from './home_snapshot';
 import { HomeTab, type HomeGoalNotifier, type HomeTabStore, type SelfReportService } from './home_tab';
 
@@ -104,6 +106,7 @@ async function showTab(
     await authProvider.setSession(new AuthSession({ token: 'tok', user: new AuthUser({ userId: 'u1', email: 'a@b.cn', nickname: '小明' }) }));
   }
   const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
+  const mockExam = mockExamCardFakes(preferences, clock);
   const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () =>
@@ -125,11 +128,13 @@ async function showTab(
   const view = render(
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <SnackBarHost>
-        <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+        <HomeMockExamCardServicesContext.Provider value={mockExam.services}>
+          <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+        </HomeMockExamCardServicesContext.Provider>
       </SnackBarHost>
     </AppScope>,
   );
-  return Object.assign(view, { preferences });
+  return Object.assign(view, { preferences, mockExam });
 }
 
 beforeEach(() => {
@@ -285,5 +290,33 @@ describe('HomeTab self-reported score', () => {
     expect(setSelfReportedScore).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('homeTab')).toBeTruthy();
     expect(screen.getByTestId('homeHeroScore').textContent).toContain('98');
+  });
+});
+
+describe('HomeTab weekly mock-exam card', () => {
+  it('stands between today\'s tasks and the guide', async () => {
+    await showTab(new FakeStore());
+    await screen.findByText('还没有预测分', {}, WAIT);
+    const order = [...screen.getByTestId('homeTab').querySelectorAll('[data-testid]')]
+      .map((node) => node.getAttribute('data-testid'))
+      .filter((id) => ['todayTasks', 'homeMockExamCard', 'firstPredictionGuide', 'learningSummary'].includes(id ?? ''));
+    expect(order).toEqual(['todayTasks', 'homeMockExamCard', 'firstPredictionGuide', 'learningSummary']);
+  });
+
+  it('asks for the status once when shown, once per 30 s, and never after the tab has gone', async () => {
+    const shown = await showTab(new FakeStore());
+    await screen.findByText('0/10 题', {}, WAIT);
+    const { exams, ticker } = shown.mockExam;
+    await waitFor(() => expect(exams.statusRequests).toHaveLength(1), WAIT);
+    expect([...ticker.periods.values()]).toEqual([30_000]);
+
+    await act(async () => ticker.tick());
+    await act(async () => ticker.tick());
+    expect(exams.statusRequests).toHaveLength(3);
+
+    shown.unmount();
+    expect(ticker.running.size).toBe(0);
+    ticker.tick();
+    expect(exams.statusRequests).toHaveLength(3);
   });
 });

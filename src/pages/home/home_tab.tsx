@@ -22,6 +22,7 @@ import { ContinueLearningCard } from './continue_learning_card';
 import { FirstPredictionGuide, parseSelfReportedScore, scrollCardIntoView, SelfReportDialog, SELF_REPORT_RANGE_MESSAGE } from './first_prediction_guide';
 import { homeDataLoadErrorMessage, resolvePredictionDelta } from './home_helpers';
 import { HomeHeroCard } from './home_hero_card';
+import { HomeMockExamCard } from './home_mock_exam_card';
 import { HomeErrorState, HomePartialErrorBanner, HomeSkeleton } from './home_skeleton';
 import { HomeSnapshot, homeSnapshotCache, type HomeMap } from './home_snapshot';
 import { LearningSummary } from './learning_summary';
@@ -383,6 +384,7 @@ export function HomeTab({
                 <>
                   {state.partialError !== null && <HomePartialErrorBanner message={state.partialError} onRetry={forcedLoad} />}
                   <TodayTasks goal={goal} pendingReviewCount={current.pendingReviewCount} onAdjustGoal={() => void openGoalSettings()} />
+                  <HomeMockExamCard ref={mockExamCard} />
                   {state.prediction.hasEnoughData !== true && state.selfReportedScore === null && (
                     <FirstPredictionGuide
                       onSelfReport={showSelfReportDialog}
