@@ -66,3 +66,25 @@ export class PracticeExamScreen {
     return this.root.getByText(new RegExp(`^第${order}题 \\(`));
   }
 }
+
+export class MockExamRoomScreen {
+  constructor(private readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('[data-route]:not([aria-hidden])');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.root.getByText('全真模考', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(this.root.getByRole('button', { name: '交卷' })).toBeVisible();
+  }
+
+  /** "交卷", then "确定交卷" in the confirmation. */
+  async submitConfirming(): Promise<void> {
+    await this.root.getByRole('button', { name: '交卷' }).click();
+    const dialog = this.page.getByRole('dialog', { name: '确认交卷' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '确定交卷' }).click();
+  }
+}
+

@@ -7,6 +7,7 @@ export class HomeTabScreen {
   readonly todayTasks: Locator;
   readonly summary: Locator;
   readonly guide: Locator;
+  readonly mockExamCard: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('homeTab');
@@ -15,6 +16,7 @@ export class HomeTabScreen {
     this.todayTasks = this.root.getByTestId('todayTasks');
     this.summary = this.root.getByTestId('learningSummary');
     this.guide = this.root.getByTestId('firstPredictionGuide');
+    this.mockExamCard = this.root.getByTestId('homeMockExamCard');
   }
 
   async expectLoaded(): Promise<void> {
@@ -33,5 +35,10 @@ export class HomeTabScreen {
 
   async adjustGoal(): Promise<void> {
     await this.todayTasks.getByRole('button', { name: '调整目标' }).click();
+  }
+
+  /** Taps one of the weekly mock-exam card's buttons ("进入考场", "查看详情", "预约提醒", ...). */
+  async tapMockExamCard(label: string): Promise<void> {
+    await this.mockExamCard.getByRole('button', { name: label }).click();
   }
 }
