@@ -33,6 +33,16 @@ export class HomeTabScreen {
     await expect(this.root).toHaveAttribute('data-e2e-tag', 'kept');
   }
 
+  /** The hero card's score as shown: a number, or "--" before there is one. */
+  async predictedScore(): Promise<string> {
+    const text = (await this.hero.getByTestId('homeHeroScore').textContent()) ?? '';
+    return text.match(/^(\d+|--)\/150/)?.[1] ?? text;
+  }
+
+  async openQuickAction(title: string): Promise<void> {
+    await this.root.getByTestId('quickActions').getByRole('button', { name: title, exact: true }).click();
+  }
+
   async adjustGoal(): Promise<void> {
     await this.todayTasks.getByRole('button', { name: '调整目标' }).click();
   }
