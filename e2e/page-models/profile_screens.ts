@@ -36,6 +36,11 @@ export class ProfileScreen {
     await expect(dialog).toBeHidden();
   }
 
+  /** Taps "OCR 调试导出"; the outcome shows in a snack bar. */
+  async exportOcrDebug(): Promise<void> {
+    await this.row('OCR 调试导出').click();
+  }
+
   async logOut(): Promise<void> {
     await this.row('退出登录').click();
     const dialog = this.page.getByRole('dialog', { name: '退出登录' });

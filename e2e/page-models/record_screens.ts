@@ -1,5 +1,18 @@
 // The record lists a student keeps: the history, the wrong book and the favourites.
+import { readFile } from 'node:fs/promises';
 import { expect, type Locator, type Page } from '@playwright/test';
+
+export interface DownloadedFile {
+  /** The name the browser was given for the file. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Taps an export button and waits for the file it downloads. */
+export async function downloadOnTap(page: Page, button: Locator): Promise<DownloadedFile> {
+  const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+  return { name: download.suggestedFilename(), bytes: new Uint8Array(await readFile(await download.path())) };
+}
 
 export class HistoryScreen {
   readonly root: Locator;
@@ -83,12 +96,12 @@ export class WrongBookScreen {
 
   /** Runs the PDF export and gives the downloaded file's bytes. */
   async exportPdf(): Promise<Uint8Array> {
-    const [download] = await Promise.all([
-      this.page.waitForEvent('download'),
-      this.root.getByRole('button', { name: '导出错题本' }).click(),
-    ]);
-    const { readFile } = await import('node:fs/promises');
-    return new Uint8Array(await readFile(await download.path()));
+    return (await this.exportPdfFile()).bytes;
+  }
+
+  /** Runs the PDF export and gives the downloaded file's name and bytes. */
+  async exportPdfFile(): Promise<DownloadedFile> {
+    return downloadOnTap(this.page, this.root.getByRole('button', { name: '导出错题本' }));
   }
 
   /** Deletes the entry, confirming in the dialog. */
@@ -114,12 +127,11 @@ export class FavoritesScreen {
 
   /** Runs the export and gives the downloaded file's text. */
   async exportText(): Promise<string> {
-    const [download] = await Promise.all([
-      this.page.waitForEvent('download'),
-      this.root.getByRole('button', { name: '导出收藏' }).click(),
-    ]);
-    const path = await download.path();
-    const { readFile } = await import('node:fs/promises');
-    return readFile(path, 'utf8');
+    return new TextDecoder().decode((await this.exportTextFile()).bytes);
+  }
+
+  /** Runs the export and gives the downloaded file's name and bytes. */
+  async exportTextFile(): Promise<DownloadedFile> {
+    return downloadOnTap(this.page, this.root.getByRole('button', { name: '导出收藏' }));
   }
 }

@@ -49,19 +49,59 @@ export class PdfFile {
 
   /** Grey pixels (0 black … 255 white) of the first page at a low resolution. */
   firstPageGrey(dpi = 40): Uint8Array {
+    return this.firstPageRaster(dpi).pixels;
+  }
+
+  /** The first page rendered in grey, row by row from the top left. */
+  firstPageRaster(dpi = 40): GreyRaster {
     const prefix = join(root, `page_${++serial}`);
     run('pdftoppm', ['-gray', '-r', String(dpi), '-f', '1', '-l', '1', this.path, prefix]);
     const file = readdirSync(root).find((name) => join(root, name).startsWith(prefix) && name.endsWith('.pgm'));
     if (!file) throw new Error('pdftoppm wrote no page');
     const pgm = readFileSync(join(root, file));
     // Binary PGM: "P5", width, height, maxval, then one byte per pixel.
-    let fields = 0;
+    const header: string[] = [];
     let offset = 0;
-    while (fields < 4) {
+    while (header.length < 4) {
       while (/\s/.test(String.fromCharCode(pgm[offset]))) offset += 1;
+      const start = offset;
       while (!/\s/.test(String.fromCharCode(pgm[offset]))) offset += 1;
-      fields += 1;
+      header.push(pgm.subarray(start, offset).toString('latin1'));
     }
-    return pgm.subarray(offset + 1);
+    return { width: Number(header[1]), height: Number(header[2]), dpi, pixels: pgm.subarray(offset + 1) };
   }
+
+  /** Writes the first page as a PNG (for a person to look at). */
+  writeFirstPagePng(path: string, dpi = 100): void {
+    run('pdftoppm', ['-png', '-singlefile', '-r', String(dpi), '-f', '1', '-l', '1', this.path, path.replace(/\.png$/, '')]);
+  }
+
+  /** The words of one page with their boxes in points from the top left, as pdftotext finds them. */
+  words(page = 1): PdfWord[] {
+    const xml = run('pdftotext', ['-bbox', '-enc', 'UTF-8', '-f', String(page), '-l', String(page), this.path, '-']);
+    const decode = (text: string) =>
+      text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+    return [...xml.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
+      text: decode(m[5]),
+      xMin: Number(m[1]),
+      yMin: Number(m[2]),
+      xMax: Number(m[3]),
+      yMax: Number(m[4]),
+    }));
+  }
+}
+
+export interface GreyRaster {
+  width: number;
+  height: number;
+  dpi: number;
+  pixels: Uint8Array;
+}
+
+export interface PdfWord {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
 }
