@@ -79,6 +79,28 @@ export class MockExamRoomScreen {
     await expect(this.root.getByRole('button', { name: '交卷' })).toBeVisible();
   }
 
+  /** Ticks an option of the question shown ("B. {2,3}"), a radio or a checkbox. */
+  async choose(optionText: string): Promise<void> {
+    await this.root.getByLabel(optionText, { exact: true }).check();
+  }
+
+  /** Types into the question's answer field. */
+  async fillAnswer(text: string): Promise<void> {
+    await this.root.getByRole('textbox').fill(text);
+  }
+
+  async nextQuestion(): Promise<void> {
+    await this.root.getByRole('button', { name: '下一题' }).click();
+  }
+
+  /** "交卷": the confirmation that opens, with its text. */
+  async openSubmitDialog(): Promise<{ dialog: Locator; text: string }> {
+    await this.root.getByRole('button', { name: '交卷' }).click();
+    const dialog = this.page.getByRole('dialog', { name: '确认交卷' });
+    await expect(dialog).toBeVisible();
+    return { dialog, text: (await dialog.locator('.MuiDialogContentText-root').textContent()) ?? '' };
+  }
+
   /** "交卷", then "确定交卷" in the confirmation. */
   async submitConfirming(): Promise<void> {
     await this.root.getByRole('button', { name: '交卷' }).click();

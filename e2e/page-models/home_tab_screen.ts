@@ -8,6 +8,8 @@ export class HomeTabScreen {
   readonly summary: Locator;
   readonly guide: Locator;
   readonly mockExamCard: Locator;
+  /** The running exam's time left on the card, HH:MM:SS. */
+  readonly mockExamRemaining: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('homeTab');
@@ -17,6 +19,7 @@ export class HomeTabScreen {
     this.summary = this.root.getByTestId('learningSummary');
     this.guide = this.root.getByTestId('firstPredictionGuide');
     this.mockExamCard = this.root.getByTestId('homeMockExamCard');
+    this.mockExamRemaining = this.mockExamCard.getByTestId('mockExamRemaining');
   }
 
   async expectLoaded(): Promise<void> {

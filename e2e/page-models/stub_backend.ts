@@ -35,6 +35,14 @@ export class StubBackend {
     if (!response.ok()) throw new Error(`stub control refused: ${await response.text()}`);
   }
 
+  /** Opens an account at the stand-in, as a sign-up elsewhere would have. */
+  async registerAccount(account: { email: string; password: string; nickname: string }): Promise<void> {
+    const response = await this.request.post(`${STUB_URL}/api/auth/register`, {
+      data: { ...account, consent: true, ageOrGuardianConfirmed: true },
+    });
+    if (!response.ok()) throw new Error(`stub refused the sign-up: ${await response.text()}`);
+  }
+
   async resetAll(): Promise<void> {
     await this.request.post(`${STUB_URL}/__control`, { data: { mode: 'reset' } });
   }
