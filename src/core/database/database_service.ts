@@ -8,6 +8,11 @@
 // Writes go through one queue and each runs as one exclusive transaction, so
 // a look-up and the write it decides on can never interleave with another
 // writer, and a write resolves only once it is committed.
+//
+// A few costly reads that screens ask for together (the stats, the 30 daily
+// rows, the knowledge entries) are shared while they run: a caller asking the
+// same gets the running read, but only while no write has begun or ended
+// since it started, so a shared answer is never older than one of its own.
 import { DailyGoal } from '../../models/daily_goal';
 import { debugLog } from '../utils/debug_log';
 import { localDayStartMs } from '../utils/dates';
@@ -167,6 +172,9 @@ export class DatabaseService {
   private opening: Promise<SqlConnection> | null = null;
   private current: SqlConnection | null = null;
   private writeTail: Promise<unknown> = Promise.resolve();
+  /** Counts every write's start and end: a shared read serves joiners only while this stays as it found it. */
+  private writeEvents = 0;
+  private readonly runningReads = new Map<string, { promise: Promise<unknown>; writeEvents: number }>();
 
   constructor(options: DatabaseServiceOptions = {}) {
     this.openConnection = options.openConnection ?? openWorkerStore;
@@ -206,12 +214,20 @@ export class DatabaseService {
 
   /** Runs `fn` as one exclusive transaction, one writer at a time; resolves only after the commit. */
   private writeTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    // A read running now may or may not see this write: no later caller joins it.
+    this.writeEvents += 1;
     const result = this.writeTail.then(async () => {
-      const db = await this.connection();
       try {
-        return await db.exclusiveTransaction(fn);
-      } catch (error) {
-        throw storeFailure(error, (cause) => new DatabaseWriteError({ cause }));
+        const db = await this.connection();
+        try {
+          return await db.exclusiveTransaction(fn);
+        } catch (error) {
+          throw storeFailure(error, (cause) => new DatabaseWriteError({ cause }));
+        }
+      } finally {
+        // Counted again before the writer hears back, so a read that began
+        // before the commit never serves a caller who knows of it.
+        this.writeEvents += 1;
       }
     });
     this.writeTail = result.catch(() => undefined);
@@ -235,6 +251,23 @@ export class DatabaseService {
 
   private async read<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<T> {
     return fn(await this.connection());
+  }
+
+  /**
+   * The running read of `key` when there is one (see the top of the file),
+   * else `load()`, kept for joiners until it settles. Callers that may change
+   * the answer get a copy of their own.
+   */
+  private sharedRead<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const running = this.runningReads.get(key);
+    if (running && running.writeEvents === this.writeEvents) return running.promise as Promise<T>;
+    const entry = { writeEvents: this.writeEvents, promise: load() as Promise<unknown> };
+    this.runningReads.set(key, entry);
+    const forget = () => {
+      if (this.runningReads.get(key) === entry) this.runningReads.delete(key);
+    };
+    entry.promise.then(forget, forget);
+    return entry.promise as Promise<T>;
   }
 
   private async openAndPrepare(): Promise<SqlConnection> {
@@ -393,21 +426,30 @@ export class DatabaseService {
   }
 
   /** Overall and today's counters; where both rows and day counters count something, the larger wins. */
-  getUserStats(userId: string): Promise<UserStats> {
-    const now = this.now();
-    return this.read((db) => userStatsAt(db, userId, now));
+  async getUserStats(userId: string): Promise<UserStats> {
+    return { ...(await this.sharedUserStats(userId, this.now())) };
   }
 
   /** One row per local day of the last 30, oldest first, the last being today. */
-  getDailyLearningStats(userId: string): Promise<DailyLearningRow[]> {
-    const now = this.now();
-    return this.read((db) => dailyLearningRowsAt(db, userId, now));
+  async getDailyLearningStats(userId: string): Promise<DailyLearningRow[]> {
+    return (await this.sharedDailyRows(userId, this.now())).map((row) => ({ ...row }));
   }
 
   async getLearningOverview(userId: string): Promise<LearningOverview> {
-    const stats = await this.getUserStats(userId);
-    const rows = await this.getDailyLearningStats(userId);
+    const now = this.now();
+    const [stats, rows] = await Promise.all([this.sharedUserStats(userId, now), this.sharedDailyRows(userId, now)]);
     return buildLearningOverview(stats, rows);
+  }
+
+  /** Both depend on the local day of `now` only, so reads of one day can be shared. */
+  private sharedUserStats(userId: string, now: number): Promise<UserStats> {
+    return this.sharedRead(`userStats:${localDayStartMs(now)}:${userId}`, () => this.read((db) => userStatsAt(db, userId, now)));
+  }
+
+  private sharedDailyRows(userId: string, now: number): Promise<DailyLearningRow[]> {
+    return this.sharedRead(`dailyRows:${localDayStartMs(now)}:${userId}`, () =>
+      this.read((db) => dailyLearningRowsAt(db, userId, now)),
+    );
   }
 
   // ------------------------------------------------------- study record
@@ -476,7 +518,7 @@ export class DatabaseService {
       (await this.writeTransaction((tx) => ensureGoalRow(tx, userId, dayStart)));
     // One instant for the row and its actuals, so a read that crosses midnight
     // never settles yesterday's goal with today's (empty) counters.
-    const stats = await this.read((db) => userStatsAt(db, userId, now));
+    const stats = await this.sharedUserStats(userId, now);
     const reviews = await this.read((db) => wrongBookReviewsSince(db, userId, dayStart));
     const practiceSeconds = databaseIntValue(stats.todayPracticeTime);
     const goal = DailyGoal.fromJson(
@@ -520,7 +562,8 @@ export class DatabaseService {
 
   /** At most `limit` catalogue entries to practise next, most urgent first. */
   async getRecommendedKnowledgePoints(userId: string, limit: number): Promise<KnowledgeTopicEntry[]> {
-    return rankRecommendedKnowledgePoints(await this.knowledgeEntries(userId), limit);
+    // Copies: the entries are shared with other readers of the same build.
+    return rankRecommendedKnowledgePoints(await this.knowledgeEntries(userId), limit).map((entry) => ({ ...entry }));
   }
 
   /** The run of correct answers on one leaf (any stored form of its id or name). */
@@ -528,12 +571,14 @@ export class DatabaseService {
     return this.read((db) => readLeafStreak(db, userId, knowledgePoint));
   }
 
-  /** The user's progress entry for every catalogue node. */
-  private async knowledgeEntries(userId: string): Promise<Map<string, KnowledgeTopicEntry>> {
-    await this.matchPendingQuestions();
-    return this.read(async (db) =>
-      buildKnowledgeEntriesFromTallies(await readKnowledgeTallies(db, userId, await knowledgePointRows(db, userId))),
-    );
+  /** The user's progress entry for every catalogue node; shared, so never changed by its readers. */
+  private knowledgeEntries(userId: string): Promise<ReadonlyMap<string, KnowledgeTopicEntry>> {
+    return this.sharedRead(`knowledgeEntries:${userId}`, async () => {
+      await this.matchPendingQuestions();
+      return this.read(async (db) =>
+        buildKnowledgeEntriesFromTallies(await readKnowledgeTallies(db, userId, await knowledgePointRows(db, userId))),
+      );
+    });
   }
 
   /** Matches the questions other writers queued (or a whole back-fill), a batch per transaction. */
