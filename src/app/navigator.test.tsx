@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -283,6 +283,24 @@ describe('Navigator and the browser', () => {
       await popped;
     });
     expect(nav.stack().map((s) => s.name)).toEqual(['/a', '/history']);
+    await pressBack();
+    expect(nav.stack().map((s) => s.name)).toEqual(['/a']);
+    expect(window.location.hash).toBe('#/a');
+  });
+
+  it('after a name typed over two routes, each back press still pops one route', async () => {
+    const nav = mount();
+    act(() => void nav.pushNamed('/b'));
+    await act(async () => {
+      window.location.hash = '#/history';
+      await waitFor(() => expect(nav.stack().map((s) => s.name)).toEqual(['/a', '/b', '/history']));
+      // The history settles on the app's own top entry, now showing the typed name.
+      await waitFor(() => expect(window.history.state).toEqual({ vandrelNavigator: 'top' }));
+    });
+    expect(window.location.hash).toBe('#/history');
+    await pressBack();
+    expect(nav.stack().map((s) => s.name)).toEqual(['/a', '/b']);
+    expect(window.location.hash).toBe('#/b');
     await pressBack();
     expect(nav.stack().map((s) => s.name)).toEqual(['/a']);
     expect(window.location.hash).toBe('#/a');

@@ -280,6 +280,8 @@ function hashFor(name: string): string {
  */
 class HistorySync {
   private backPending = false;
+  /** A name typed into the address bar while our top entry lay beneath it, opened once we are back on that entry. */
+  private typedName: string | null = null;
 
   constructor(private readonly controller: NavigatorController) {}
 
@@ -310,13 +312,29 @@ class HistorySync {
   private onPopState(state: unknown): void {
     if (this.backPending) {
       this.backPending = false;
-      this.sync();
+      const typed = this.typedName;
+      this.typedName = null;
+      if (typed !== null && typed !== this.controller.topPageName()) {
+        // Show the typed name at once: a reload before the push lands opens it.
+        window.history.replaceState({ [HISTORY_MARK]: 'top' }, '', hashFor(typed));
+        void this.controller.api.pushNamed(typed);
+      } else {
+        this.sync();
+      }
       return;
     }
     const mark = markOf(state);
     if (mark === null) {
       // The address bar was edited: open that name like a deep link.
       const name = routeNameFromHash(window.location.hash) ?? '/';
+      if (this.controller.api.canPop()) {
+        // Our top entry lies beneath the typed one; a third entry would make the
+        // next back press land on it and pop nothing. Step back onto it first.
+        this.typedName = name;
+        this.backPending = true;
+        window.history.back();
+        return;
+      }
       window.history.replaceState({ [HISTORY_MARK]: 'top' }, '', window.location.hash);
       if (name !== this.controller.topPageName()) void this.controller.api.pushNamed(name);
       else this.sync();
