@@ -3,13 +3,13 @@
 // folder. The files come from records made through the app: one question
 // typed, solved, starred and judged wrong.
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import * as ExcelJSModule from 'exceljs';
 import { PdfFile, type GreyRaster, type PdfWord } from '../../src/testing/poppler';
 import { HomeScreen } from '../page-models/first_run_screens';
 import { LunvikApp } from '../page-models/lunvik_app';
 import { ProfileScreen } from '../page-models/profile_screens';
-import { FavoritesScreen, WrongBookScreen } from '../page-models/record_screens';
+import { FavoritesScreen, HistoryScreen, WrongBookScreen } from '../page-models/record_screens';
 import { SolutionScreen } from '../page-models/solution_screen';
 import { StubBackend } from '../page-models/stub_backend';
 import { LearningStatsScreen } from '../page-models/study_screens';
@@ -45,6 +45,20 @@ function cell(raster: GreyRaster, word: PdfWord, index: number, count: number): 
   return pixels;
 }
 
+/** Holds every request matching `url` until released; `requested` settles on the first one. */
+async function holdRequests(context: BrowserContext, url: string) {
+  let release!: () => void;
+  let seen!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const requested = new Promise<void>((resolve) => (seen = resolve));
+  await context.route(url, async (route) => {
+    seen();
+    await released;
+    await route.continue();
+  });
+  return { requested, release };
+}
+
 const ink = (pixels: readonly number[]) => pixels.filter((v) => v < 128).length;
 
 test('on a fresh install the OCR debug export says there is nothing to export yet', async ({ page }) => {
@@ -63,6 +77,7 @@ test('on a fresh install the OCR debug export says there is nothing to export ye
 
 test('a question solved, starred and judged wrong: the wrong book as a PDF, the favourites as text, the statistics as a workbook', async ({
   page,
+  context,
 }) => {
   test.setTimeout(180_000);
   const app = new LunvikApp(page);
@@ -82,10 +97,24 @@ test('a question solved, starred and judged wrong: the wrong book as a PDF, the 
   const wrongBook = new WrongBookScreen(page);
   await wrongBook.expectShown();
   await expect(wrongBook.text('显示 1 / 1 条错题')).toBeVisible();
-  const pdfFile = await wrongBook.exportPdfFile();
+  // The first PDF fetches the font; meanwhile the student opens another page by its address.
+  const font = await holdRequests(context, '**/assets/fonts/NotoSansSC.ttf');
+  const exported = wrongBook.exportPdfFile();
+  await expect(page.getByTestId('exportProgressDialog')).toContainText('正在导出错题本...');
+  await font.requested;
+  await app.editAddress('#/history');
+  const history = new HistoryScreen(page);
+  await history.expectShown();
+  font.release();
+  const pdfFile = await exported;
   expect(pdfFile.name).toMatch(/^wrongbook_20261223_\d{6}\.pdf$/);
   await expect(page.getByText(`错题本 PDF 已生成，文件已保存到 下载目录/${pdfFile.name}`, { exact: true })).toBeVisible();
   await expectNoExportDialog(page);
+  // The finished export closed its own dialog only: the page opened over it stays, and back leads to the wrong book.
+  await history.expectShown();
+  await app.pressBack();
+  await wrongBook.expectShown();
+  await expect(history.root).toHaveCount(0);
   expect(new TextDecoder().decode(pdfFile.bytes.subarray(0, 4))).toBe('%PDF');
   const pdf = new PdfFile(pdfFile.bytes);
   mkdirSync('test-results/screens', { recursive: true });
