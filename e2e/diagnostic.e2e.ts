@@ -10,27 +10,12 @@ test.beforeEach(async ({ context, request }) => {
   await LunvikApp.seedPreferences(context, LunvikApp.returningStudent());
 });
 
-// The built-in bank in order: two single choices, a fill-in, a single choice, a fill-in; then again.
-const ANSWERS: readonly (readonly ['choose' | 'type', string])[] = [
-  ['choose', 'B'],
-  ['choose', 'A'],
-  ['type', '条件'],
-  ['choose', 'A'],
-  ['type', '值域'],
-];
-
 test('a guest takes the ten-question diagnostic and reads the estimate', async ({ page }) => {
   const app = new LunvikApp(page);
   await app.open('#/diagnostic');
   const quiz = new DiagnosticScreen(page);
   await quiz.start('10题 (推荐)');
-  for (let i = 0; i < 10; i += 1) {
-    await quiz.expectPosition(i + 1, 10);
-    const [kind, text] = ANSWERS[i % ANSWERS.length];
-    if (kind === 'choose') await quiz.choose(text);
-    else await quiz.type(text);
-    if (i < 9) await quiz.next();
-  }
+  await quiz.answerAll(10);
   await quiz.submit();
   await expect(page.getByText('当前估算分')).toBeVisible();
   await expect(page.getByText(/^本次得分: \d+$/)).toBeVisible();

@@ -13,15 +13,6 @@ import { KnowledgeMapScreen, LearningStatsScreen } from '../page-models/study_sc
 // A Wednesday morning in Shanghai.
 const NOW = new Date('2026-12-23T09:30:00+08:00');
 
-// The built-in bank twice over: the second and the fifth answer are wrong.
-const DIAGNOSTIC_ANSWERS: readonly (readonly ['choose' | 'type', string])[] = [
-  ['choose', 'B'],
-  ['choose', 'A'],
-  ['type', '条件'],
-  ['choose', 'A'],
-  ['type', '值域'],
-];
-
 test.beforeEach(async ({ context, page, request }) => {
   await new StubBackend(request).resetAll();
   await context.grantPermissions(['notifications']);
@@ -41,13 +32,8 @@ test('the diagnostic and a past paper feed the home card, the statistics and the
   await home.guide.getByRole('button', { name: '做个诊断小测' }).click();
   const quiz = new DiagnosticScreen(page);
   await quiz.start('10题 (推荐)');
-  for (let i = 0; i < 10; i += 1) {
-    await quiz.expectPosition(i + 1, 10);
-    const [kind, text] = DIAGNOSTIC_ANSWERS[i % DIAGNOSTIC_ANSWERS.length];
-    if (kind === 'choose') await quiz.choose(text);
-    else await quiz.type(text);
-    if (i < 9) await quiz.next();
-  }
+  // The built-in bank twice over: the second and the fifth answer wrong each time.
+  await quiz.answerAll(10);
   await quiz.submit();
   await expect(page.getByRole('button', { name: '错题已加入' })).toBeDisabled();
   await quiz.backHome();
