@@ -294,8 +294,6 @@ describe('Navigator and the browser', () => {
     await act(async () => {
       window.location.hash = '#/history';
       await waitFor(() => expect(nav.stack().map((s) => s.name)).toEqual(['/a', '/b', '/history']));
-      // The history settles on the app's own top entry, now showing the typed name.
-      await waitFor(() => expect(window.history.state).toEqual({ vandrelNavigator: 'top' }));
     });
     expect(window.location.hash).toBe('#/history');
     await pressBack();

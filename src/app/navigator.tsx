@@ -249,12 +249,25 @@ export class NavigatorController {
 // --- browser history ---------------------------------------------------------
 
 const HISTORY_MARK = 'vandrelNavigator';
+const HISTORY_DEPTH = 'vandrelDepth';
 type HistoryMark = 'base' | 'top';
 
 function markOf(state: unknown): HistoryMark | null {
   if (state === null || typeof state !== 'object') return null;
   const mark = (state as Record<string, unknown>)[HISTORY_MARK];
   return mark === 'base' || mark === 'top' ? mark : null;
+}
+
+/** How far above the base entry an entry of ours lies: 0 for the base, 1 for the usual top entry. */
+function depthOf(state: unknown): number {
+  const mark = markOf(state);
+  if (mark !== 'top') return 0;
+  const depth = (state as Record<string, unknown>)[HISTORY_DEPTH];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 1 ? depth : 1;
+}
+
+function topState(depth: number): Record<string, unknown> {
+  return { [HISTORY_MARK]: 'top', [HISTORY_DEPTH]: depth };
 }
 
 /** The route name a hash such as "#/home" names, or null when it names none. */
@@ -277,17 +290,20 @@ function hashFor(name: string): string {
  * Keeps at most two history entries of ours: the base one and, while more
  * than one route is open, a "top" one above it. A back press lands on the base
  * entry and pops one route; when routes remain, the top entry is pushed again.
+ * A name typed into the address bar adds an entry one deeper than the current
+ * one, so that back from it, onto a lower entry of ours, pops one route too.
  */
 class HistorySync {
   private backPending = false;
-  /** A name typed into the address bar while our top entry lay beneath it, opened once we are back on that entry. */
-  private typedName: string | null = null;
+  /** The depth of the entry the browser is on. */
+  private depth = 0;
 
   constructor(private readonly controller: NavigatorController) {}
 
   start(): () => void {
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     window.addEventListener('popstate', onPopState);
+    this.depth = depthOf(window.history.state);
     this.sync();
     return () => window.removeEventListener('popstate', onPopState);
   }
@@ -297,8 +313,12 @@ class HistorySync {
     const hash = hashFor(this.controller.topPageName());
     const mark = markOf(window.history.state);
     if (this.controller.api.canPop()) {
-      if (mark === 'top') window.history.replaceState({ [HISTORY_MARK]: 'top' }, '', hash);
-      else window.history.pushState({ [HISTORY_MARK]: 'top' }, '', hash);
+      if (mark === 'top') {
+        window.history.replaceState(topState(this.depth), '', hash);
+      } else {
+        window.history.pushState(topState(1), '', hash);
+        this.depth = 1;
+      }
     } else if (mark === 'top') {
       // The app popped itself back to one route: step back onto the base
       // entry so the next back press leaves the app.
@@ -306,42 +326,37 @@ class HistorySync {
       window.history.back();
     } else {
       window.history.replaceState({ [HISTORY_MARK]: 'base' }, '', hash);
+      this.depth = 0;
     }
   }
 
   private onPopState(state: unknown): void {
+    const from = this.depth;
     if (this.backPending) {
       this.backPending = false;
-      const typed = this.typedName;
-      this.typedName = null;
-      if (typed !== null && typed !== this.controller.topPageName()) {
-        // Show the typed name at once: a reload before the push lands opens it.
-        window.history.replaceState({ [HISTORY_MARK]: 'top' }, '', hashFor(typed));
-        void this.controller.api.pushNamed(typed);
-      } else {
-        this.sync();
-      }
+      this.depth = depthOf(state);
+      this.sync();
       return;
     }
     const mark = markOf(state);
     if (mark === null) {
       // The address bar was edited: open that name like a deep link.
       const name = routeNameFromHash(window.location.hash) ?? '/';
-      if (this.controller.api.canPop()) {
-        // Our top entry lies beneath the typed one; a third entry would make the
-        // next back press land on it and pop nothing. Step back onto it first.
-        this.typedName = name;
-        this.backPending = true;
-        window.history.back();
-        return;
-      }
-      window.history.replaceState({ [HISTORY_MARK]: 'top' }, '', window.location.hash);
+      this.depth = from + 1;
+      window.history.replaceState(topState(this.depth), '', window.location.hash);
       if (name !== this.controller.topPageName()) void this.controller.api.pushNamed(name);
       else this.sync();
       return;
     }
-    if (mark === 'base' && this.controller.api.canPop()) {
-      this.controller.api.maybePop();
+    this.depth = depthOf(state);
+    if (this.depth < from) {
+      // Back onto a lower entry of ours: one route per press.
+      if (this.controller.api.canPop()) this.controller.api.maybePop();
+    } else if (this.depth > from) {
+      // Forward onto an entry left behind: the routes it stood for are gone.
+      this.backPending = true;
+      window.history.back();
+      return;
     }
     // Whatever happened, put the entries back in their expected shape.
     this.sync();
