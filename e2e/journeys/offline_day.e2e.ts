@@ -42,6 +42,8 @@ test('offline after the first load: the shell, the store and the records open; a
   await context.setOffline(true);
   try {
     await app.reload();
+    // The shell, its chunks and the store all come from the device now; a busy machine needs room.
+    await expect(home.root).toBeVisible({ timeout: 20_000 });
     await home.expectShown();
     await homeTab.expectLoaded();
     // What the store holds came back without a network.
