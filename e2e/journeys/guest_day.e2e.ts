@@ -90,6 +90,7 @@ test('a paper chosen in the profile reaches the home tab and the statistics when
   await homeTab.expectLoaded();
   await expect(homeTab.hero.getByTestId('homeHeroScore')).not.toContainText('--');
   await expect.poll(storedPapers).toContain('beijing');
+  await expect(homeTab.mockExamCard).toContainText('北京卷');
 
   await home.openTab('我的');
   const profile = new ProfileScreen(page);
@@ -102,6 +103,8 @@ test('a paper chosen in the profile reaches the home tab and the statistics when
   await home.openTab('练习');
   await homeTab.expectLoaded();
   await expect.poll(storedPapers, { timeout: 15_000 }).toContain('shanghai');
+  // The tab is built anew, so its mock-exam card asks for the new paper's status too.
+  await expect(homeTab.mockExamCard).toContainText('上海卷', { timeout: 15_000 });
 
   await home.openTab('统计');
   const stats = new LearningStatsScreen(page);
