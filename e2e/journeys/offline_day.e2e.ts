@@ -38,6 +38,7 @@ test('offline after the first load: the shell, the store and the records open; a
   await app.open('#/home');
   await home.expectShown();
   await app.waitForOfflineShell();
+  await app.historySettled();
 
   await context.setOffline(true);
   try {

@@ -52,6 +52,17 @@ export class LunvikApp {
     await this.page.reload();
   }
 
+  /**
+   * Waits until a lone route sits on the app's base history entry. A reload
+   * over entries the app pushed earlier makes it step back through them, and
+   * a reload sent meanwhile would be cut off.
+   */
+  async historySettled(): Promise<void> {
+    await expect
+      .poll(() => this.page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.vandrelNavigator ?? null))
+      .toBe('base');
+  }
+
   /** Types an address into the bar of the running app: the route opens over the current one. */
   async editAddress(hash: string): Promise<void> {
     await this.page.evaluate((h) => {
