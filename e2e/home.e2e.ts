@@ -1,12 +1,11 @@
 // The first tab: a guest's cards from an empty store, the goal loop, the
 // self-reported score, and the weekly mock-exam card in each phase.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { AuthScreen } from './page-models/auth_screens';
+import { expect, test } from '@playwright/test';
+import { signInFreshStudent } from './page-models/auth_screens';
 import { MockExamRoomScreen } from './page-models/exam_screens';
-import { HomeScreen } from './page-models/first_run_screens';
 import { HomeTabScreen } from './page-models/home_tab_screen';
 import { LunvikApp } from './page-models/lunvik_app';
-import { STUB_URL, StubBackend } from './page-models/stub_backend';
+import { StubBackend } from './page-models/stub_backend';
 
 test.beforeEach(async ({ context, request }) => {
   await new StubBackend(request).resetAll();
@@ -61,26 +60,9 @@ test('a guest reports 110: the baseline shows and the guide stays away after a r
   await expect(home.guide).toHaveCount(0);
 });
 
-/** Registers a fresh account at the stand-in and signs in with it; ends on the home tab. */
-async function signInFreshStudent(page: Page, request: APIRequestContext): Promise<LunvikApp> {
-  const email = `home${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-  const registered = await request.post(`${STUB_URL}/api/auth/register`, {
-    data: { email, password: 'secret-123', nickname: '小明', consent: true, ageOrGuardianConfirmed: true },
-  });
-  expect(registered.ok()).toBe(true);
-  const app = new LunvikApp(page);
-  await app.open('#/auth');
-  const auth = new AuthScreen(page);
-  await auth.expectShown();
-  await auth.fill({ email, password: 'secret-123' });
-  await auth.signIn();
-  await new HomeScreen(page).expectShown();
-  return app;
-}
-
 test('signed in while the mock exam runs: enter the room, hand in, back on the home tab', async ({ page, request }) => {
   await new StubBackend(request).setMockExam({ phase: 'ongoing' });
-  await signInFreshStudent(page, request);
+  await signInFreshStudent(page, request, 'home');
   const home = new HomeTabScreen(page);
   await home.expectLoaded();
   await expect(home.mockExamCard).toContainText('模考进行中');
@@ -119,7 +101,7 @@ test('signed in after the exam: the score and rank on the card, "查看详情" o
       graded: true,
     },
   });
-  await signInFreshStudent(page, request);
+  await signInFreshStudent(page, request, 'home');
   const home = new HomeTabScreen(page);
   await home.expectLoaded();
   await expect(home.mockExamCard).toContainText('模考结束');

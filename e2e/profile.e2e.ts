@@ -2,11 +2,11 @@
 // signing out onto a fresh home page.
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { AuthScreen } from './page-models/auth_screens';
+import { signInFreshStudent } from './page-models/auth_screens';
 import { HomeScreen } from './page-models/first_run_screens';
 import { LunvikApp } from './page-models/lunvik_app';
 import { ProfileScreen } from './page-models/profile_screens';
-import { STUB_URL, StubBackend } from './page-models/stub_backend';
+import { StubBackend } from './page-models/stub_backend';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/portrait_orientation6.jpg', import.meta.url));
 
@@ -16,20 +16,9 @@ test.beforeEach(async ({ context, request }) => {
 });
 
 test('a signed-in student reports a bug with a photo, then signs out onto the practice tab', async ({ page, request }) => {
-  const email = `profile${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-  const registered = await request.post(`${STUB_URL}/api/auth/register`, {
-    data: { email, password: 'secret-123', nickname: '小明', consent: true, ageOrGuardianConfirmed: true },
-  });
-  expect(registered.ok()).toBe(true);
-
+  const email = await signInFreshStudent(page, request, 'profile');
   const app = new LunvikApp(page);
-  await app.open('#/auth');
-  const auth = new AuthScreen(page);
-  await auth.expectShown();
-  await auth.fill({ email, password: 'secret-123' });
-  await auth.signIn();
   const home = new HomeScreen(page);
-  await home.expectShown();
 
   await home.openTab('我的');
   const profile = new ProfileScreen(page);

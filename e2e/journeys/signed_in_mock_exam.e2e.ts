@@ -4,7 +4,7 @@
 // reminder for the next Saturday, sign out; the guest's card then asks for a
 // sign-in again. A second test books the reminder with notifications refused.
 import { expect, test, type Page } from '@playwright/test';
-import { AuthScreen } from '../page-models/auth_screens';
+import { signInFreshStudent } from '../page-models/auth_screens';
 import { MockExamRoomScreen } from '../page-models/exam_screens';
 import { HomeScreen } from '../page-models/first_run_screens';
 import { HomeTabScreen } from '../page-models/home_tab_screen';
@@ -64,21 +64,14 @@ test('signed in: the mock exam from the card to the report, the next reminder bo
   await page.clock.install({ time: SATURDAY });
   const stub = new StubBackend(request);
   await stub.setMockExam({ phase: 'ongoing', endsAt: SATURDAY_EXAM_END.toISOString(), resultPublished: false });
-  const email = `mock${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-  await stub.registerAccount({ email, password: 'secret-123', nickname: '小明' });
 
   const app = new LunvikApp(page);
   const home = new HomeScreen(page);
   const homeTab = new HomeTabScreen(page);
   const room = new MockExamRoomScreen(page);
 
-  // Signing in resets the stack: the home page alone, no sign-in page below it.
-  await app.open('#/auth');
-  const auth = new AuthScreen(page);
-  await auth.expectShown();
-  await auth.fill({ email, password: 'secret-123' });
-  await auth.signIn();
-  await home.expectShown();
+  // Signing in ("登录继续学习") resets the stack: the home page alone, no sign-in page below it.
+  await signInFreshStudent(page, request, 'mock');
   await app.expectHash('#/home');
   await expect(page.getByTestId('homePage')).toHaveCount(1);
   await expect(page.locator('[data-route]')).toHaveCount(1);

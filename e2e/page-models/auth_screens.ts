@@ -1,6 +1,9 @@
 // The sign-in page, its backend check and the legal documents, with what a
 // student does there.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { HomeScreen } from './first_run_screens';
+import { LunvikApp } from './lunvik_app';
+import { StubBackend } from './stub_backend';
 
 export class AuthScreen {
   readonly root: Locator;
@@ -86,4 +89,19 @@ export class LegalDocumentScreen {
     await expect(this.root.getByTestId('legalSection')).toHaveCount(sectionCount);
     await expect(this.root.getByText('更新日期：2026-07-29')).toBeVisible();
   }
+}
+
+export const FRESH_STUDENT_PASSWORD = 'secret-123';
+
+/** Makes a fresh account "小明" at the stand-in and signs in with it on the sign-in page; ends on the home page. */
+export async function signInFreshStudent(page: Page, request: APIRequestContext, prefix = 'e2e'): Promise<string> {
+  const email = `${prefix}${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+  await new StubBackend(request).registerAccount({ email, password: FRESH_STUDENT_PASSWORD, nickname: '小明' });
+  await new LunvikApp(page).open('#/auth');
+  const auth = new AuthScreen(page);
+  await auth.expectShown();
+  await auth.fill({ email, password: FRESH_STUDENT_PASSWORD });
+  await auth.signIn();
+  await new HomeScreen(page).expectShown();
+  return email;
 }
