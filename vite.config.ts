@@ -116,6 +116,9 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
+    // The only chunks past 500 kB are libraries loaded on first use (the workbook
+    // writer, the charts); the first screen's own limit is bench/bundle-size.mjs's.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       input: { index: resolve(import.meta.dirname, 'index.html'), ...harnessInputs(mode) },
     },

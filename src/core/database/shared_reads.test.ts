@@ -4,6 +4,7 @@ import { createFaultyTestDatabase } from '../../testing/faulty_store';
 import { DatabaseService } from './database_service';
 import { DatabaseReadError } from './errors';
 import type { SqlConnection } from './sql_connection';
+import { captureLog } from '../../testing/log_capture';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const TODAY = local(2026, 3, 7, 10);
@@ -199,6 +200,7 @@ describe('reads shared while they run', () => {
   });
 
   it('fails every caller of a failing read, and the next call reads afresh', async () => {
+    const logged = captureLog('database');
     const store = await createFaultyTestDatabase(() => TODAY);
     await store.db.insertQuestion({ user_id: USER, question: 'q', answer: '' });
     store.failOn(/learning_stats/, { times: 1 });
@@ -207,6 +209,7 @@ describe('reads shared while they run', () => {
     for (const result of results) expect((result as PromiseRejectedResult).reason).toBeInstanceOf(DatabaseReadError);
     expect(store.injectedFailures).toBe(1);
     expect((await store.db.getUserStats(USER)).totalSolved).toBe(1);
+    expect(logged.lines.join('\n')).toContain('本地数据读取失败');
   });
 
   it('shares no read between users, limits or local days', async () => {
