@@ -27,9 +27,9 @@ import {
   normalizeDailyPracticeTarget,
   shouldRegenerateDailyPracticeForTarget,
   type DailyPracticeAi,
-  type DailyPracticeTimers,
 } from './daily_practice_page';
 import { PracticeQuestion } from './practice/practice_question';
+import { ManualTicker } from '../testing/manual_ticker';
 
 afterEach(cleanup);
 
@@ -126,22 +126,6 @@ describe('dailyPracticeMasteryRowsForTarget', () => {
 });
 
 // --------------------------------------------------------------- the page
-
-class ManualTicker implements DailyPracticeTimers {
-  private next = 1;
-  readonly running = new Map<number, () => void>();
-  setInterval(callback: () => void): unknown {
-    const id = this.next++;
-    this.running.set(id, callback);
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.running.delete(handle as number);
-  }
-  tick(): void {
-    for (const callback of [...this.running.values()]) callback();
-  }
-}
 
 /** Five questions per generation, graded by the answer "对" being right. */
 class ScriptedAi implements DailyPracticeAi {

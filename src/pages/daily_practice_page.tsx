@@ -31,6 +31,7 @@ import { PracticeQuestion } from './practice/practice_question';
 import { PracticeQuestionCard } from './practice/practice_question_card';
 import { PracticeResultCard } from './practice/practice_result_card';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
+import { browserIntervalTimers, type IntervalTimers } from '../platform/interval_timers';
 
 const SOURCE = 'daily_practice';
 const ALL_MASTERED = '全部已掌握';
@@ -241,17 +242,12 @@ export type DailyPracticeAi = Pick<AiService, 'generatePractice' | 'gradeAnswer'
 
 export type DailyPracticeRecords = Pick<StudyRecordService, 'record'>;
 
-export interface DailyPracticeTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface DailyPracticePageServices {
   store: DailyPracticeStore;
   ai: DailyPracticeAi;
   studyRecords: DailyPracticeRecords;
   lifecycle: PageLifecycle;
-  timers: DailyPracticeTimers;
+  timers: IntervalTimers;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
@@ -262,10 +258,7 @@ export function defaultDailyPracticePageServices(): DailyPracticePageServices {
     ai: new AiService({ api: new ApiClient() }),
     studyRecords: new StudyRecordService(),
     lifecycle: new BrowserPageLifecycle(),
-    timers: {
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: browserIntervalTimers,
     clock: Date.now,
   };
 }

@@ -49,6 +49,7 @@ import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, typ
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet } from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
 import { mockExamWrongBookButtonLabel } from './result_page';
+import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const SOURCE = 'diagnostic';
 const BLUE = '#4776F0';
@@ -250,16 +251,11 @@ function diagnosticWrongAnswerPlan(rows: readonly JsonMap[], questions: readonly
 
 // ------------------------------------------------------------ services
 
-export interface DiagnosticTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface DiagnosticPageServices {
   /** One service for a quiz: a built-in diagnostic is graded by the service that made it. */
   exam: Pick<ExamService, 'generateDiagnostic' | 'submitDiagnostic'>;
   studyRecords: Pick<StudyRecordService, 'record'>;
-  timers: DiagnosticTimers;
+  timers: IntervalTimers;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
@@ -268,10 +264,7 @@ export function defaultDiagnosticPageServices(): DiagnosticPageServices {
   return {
     exam: new ExamService({ api: new ApiClient() }),
     studyRecords: new StudyRecordService(),
-    timers: {
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: browserIntervalTimers,
     clock: Date.now,
   };
 }

@@ -34,6 +34,7 @@ import { useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
+import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const DARK_RED = '#B71C1C';
 const RED = '#F44336';
@@ -80,14 +81,9 @@ function typeLabel(type: string): string {
 
 // --------------------------------------------------------------- services
 
-export interface MockExamTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface MockExamPageServices {
   exam: Pick<ExamService, 'submitMockExam'>;
-  timers: MockExamTimers;
+  timers: IntervalTimers;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
@@ -95,10 +91,7 @@ export interface MockExamPageServices {
 export function defaultMockExamPageServices(): MockExamPageServices {
   return {
     exam: new ExamService({ api: new ApiClient() }),
-    timers: {
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: browserIntervalTimers,
     clock: Date.now,
   };
 }

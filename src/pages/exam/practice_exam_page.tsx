@@ -61,6 +61,7 @@ import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type 
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
 import { mockExamWrongBookButtonLabel, mockExamWrongBookSaveErrorMessage } from './result_page';
+import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const RECORD_SOURCE = 'exam_practice';
 const INCOMPLETE_RESULT = '成绩报告数据不完整，请稍后重试';
@@ -228,16 +229,11 @@ function practiceExamWrongAnswerPlan(rows: readonly JsonMap[], questions: readon
 
 // ------------------------------------------------------------ collaborators
 
-export interface PracticeExamTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface PracticeExamPageServices {
   exams: Pick<ExamService, 'submitPracticeExam'>;
   studyRecords: Pick<StudyRecordService, 'record'>;
   lifecycle: PageLifecycle;
-  timers: PracticeExamTimers;
+  timers: IntervalTimers;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
@@ -247,10 +243,7 @@ export function defaultPracticeExamPageServices(): PracticeExamPageServices {
     exams: new ExamService({ api: new ApiClient() }),
     studyRecords: new StudyRecordService(),
     lifecycle: new BrowserPageLifecycle(),
-    timers: {
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: browserIntervalTimers,
     clock: Date.now,
   };
 }

@@ -22,6 +22,7 @@ import { ApiClient } from '../../services/api_client';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
 import { ExamService } from '../../services/exam_service';
 import { NotificationService } from '../../services/notification_service';
+import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const POLL_INTERVAL_MS = 30_000;
 const INCOMPLETE_PAPER = '模考试卷数据不完整，请稍后重试';
@@ -40,17 +41,12 @@ export type MockExamCardExams = Pick<
   'getMockExamStatus' | 'startMockExam' | 'getMockExamResultDetail' | 'getLatestMockExamResultDetail' | 'getMockPapers' | 'startMockRetry'
 >;
 
-export interface MockExamCardTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface HomeMockExamCardServices {
   /** Called once, at the card's first backend call. */
   exams: () => MockExamCardExams;
   notifications: Pick<NotificationService, 'scheduleMockExamReminder'>;
   preferences: PreferenceStore;
-  timers: MockExamCardTimers;
+  timers: IntervalTimers;
   /** Milliseconds since the epoch. */
   clock: () => number;
 }
@@ -60,10 +56,7 @@ function productionServices(): HomeMockExamCardServices {
     exams: () => new ExamService({ api: new ApiClient(), timeoutMs: 6000 }),
     notifications: NotificationService.instance,
     preferences: defaultPreferenceStore(),
-    timers: {
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    timers: browserIntervalTimers,
     clock: Date.now,
   };
 }
