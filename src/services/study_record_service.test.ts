@@ -250,3 +250,53 @@ describe('StudyRecordService.record: verdicts without a question row', () => {
     expect((await db.getUserStats(U)).todaySolved).toBe(0);
   });
 });
+
+describe('StudyRecordService.record: the work of one graded result', () => {
+  const work = (userId: string) => ({
+    userId,
+    verdicts: [
+      { question: { text: '求等差数列的公差', answer: 'd=3', source: 'mock_exam' }, knowledgePoints: ['seq_arithmetic'], source: 'mock_exam', score: 0, isCorrect: false, addToWrongBook: true },
+    ],
+    solvedDelta: 1,
+    wrongDelta: 1,
+    practiceTimeSeconds: 60,
+    resultKey: 'mock_exam:r9:practice_records',
+  });
+
+  async function recorded(db: FaultyStore['db'], store: FaultyStore, userId: string) {
+    const stats = await db.getUserStats(userId);
+    return {
+      records: (await store.select('SELECT id FROM practice_records WHERE user_id = ?', [userId])).length,
+      day: [stats.todaySolved, stats.todayWrong, stats.todayPracticeTime],
+      wrongCounts: (await db.getWrongBook(userId)).map((row) => row.wrong_count),
+    };
+  }
+
+  it('writes a result once per user: again under its key it writes nothing, raises no signal and re-plans nothing', async () => {
+    const { store, db, service, syncSchedules, takeSignals } = await setup();
+    expect((await service.record(work(U))).alreadyRecorded).toBe(false);
+    expect(takeSignals()).toBe(1);
+    const once = await recorded(db, store, U);
+    expect(once).toEqual({ records: 1, day: [1, 1, 60], wrongCounts: [1] });
+
+    const again = await service.record(work(U));
+    expect(again).toMatchObject({ alreadyRecorded: true, failure: null, saved: { practiceRecords: 0, wrongBookQuestionIds: [], counters: null } });
+    expect(await recorded(db, store, U)).toEqual(once);
+    expect(takeSignals()).toBe(0);
+    expect(syncSchedules).toHaveBeenCalledOnce();
+
+    // The key is the user's: another student's result of the same id is theirs to record.
+    expect((await service.record(work('u2'))).alreadyRecorded).toBe(false);
+    expect(await recorded(db, store, 'u2')).toEqual(once);
+  });
+
+  it('a failed write leaves the result unrecorded, so the retry writes it whole', async () => {
+    captureLog('StudyRecord', 'database');
+    const { store, db, service } = await setup();
+    store.failOn(/learning_stats/, { times: 1 });
+    expect((await service.record(work(U))).saved).toBeNull();
+    expect(await recorded(db, store, U)).toEqual({ records: 0, day: [0, 0, 0], wrongCounts: [] });
+    expect((await service.record(work(U))).alreadyRecorded).toBe(false);
+    expect(await recorded(db, store, U)).toEqual({ records: 1, day: [1, 1, 60], wrongCounts: [1] });
+  });
+});

@@ -4,7 +4,7 @@
 // keeps nothing of it; the result says exactly what was saved, so the page's
 // message follows what the store holds.
 import { DatabaseService } from '../core/database/database_service';
-import type { StudyQuestionRef, StudyRecordResult } from '../core/database/study_record_writes';
+import type { StudyQuestionRef, StudyRecordInput, StudyRecordResult } from '../core/database/study_record_writes';
 import { debugLog } from '../core/utils/debug_log';
 import { NotificationService } from './notification_service';
 
@@ -46,11 +46,19 @@ export interface StudyWork {
   solvedDelta?: number;
   wrongDelta?: number;
   practiceTimeSeconds?: number;
+  /**
+   * The graded result this work belongs to, when it must count once: the
+   * store decides in the writing transaction whether the user's work of that
+   * result is already there, and then writes nothing.
+   */
+  resultKey?: string;
 }
 
 export interface StudyRecordOutcome {
   /** What the store holds from this call; null when the write failed and nothing of it was kept. */
   saved: StudyRecordResult | null;
+  /** The work of `resultKey` was in the store already; this call wrote nothing (`saved` is empty). */
+  alreadyRecorded: boolean;
   /** Why the write failed; null when it was saved. */
   failure: unknown;
   /** The reminders could not be re-planned after a wrong-book change; what was saved stays. */
@@ -59,6 +67,7 @@ export interface StudyRecordOutcome {
 
 export interface StudyRecordStore {
   recordStudyWork: DatabaseService['recordStudyWork'];
+  recordStudyWorkOnce: DatabaseService['recordStudyWorkOnce'];
 }
 
 export interface StudyRecordReminders {
@@ -81,22 +90,29 @@ export class StudyRecordService {
 
   /** Records the work in one transaction, then re-plans the reminders when the wrong book changed. */
   async record(work: StudyWork): Promise<StudyRecordOutcome> {
+    const input: StudyRecordInput = {
+      userId: work.userId,
+      items: work.verdicts.map((verdict) => ({
+        question: typeof verdict.question === 'number' ? { id: verdict.question } : verdict.question,
+        attempts: studyVerdictAttempts(verdict),
+        addToWrongBook: verdict.addToWrongBook ?? false,
+      })),
+      solvedDelta: work.solvedDelta,
+      wrongDelta: work.wrongDelta,
+      practiceTimeDelta: work.practiceTimeSeconds,
+    };
     let saved: StudyRecordResult;
     try {
-      saved = await this.store.recordStudyWork({
-        userId: work.userId,
-        items: work.verdicts.map((verdict) => ({
-          question: typeof verdict.question === 'number' ? { id: verdict.question } : verdict.question,
-          attempts: studyVerdictAttempts(verdict),
-          addToWrongBook: verdict.addToWrongBook ?? false,
-        })),
-        solvedDelta: work.solvedDelta,
-        wrongDelta: work.wrongDelta,
-        practiceTimeDelta: work.practiceTimeSeconds,
-      });
+      if (work.resultKey === undefined) {
+        saved = await this.store.recordStudyWork(input);
+      } else {
+        const written = await this.store.recordStudyWorkOnce(work.resultKey, input);
+        if (written === null) return { saved: nothingWritten(), alreadyRecorded: true, failure: null, reminderFailure: null };
+        saved = written;
+      }
     } catch (error) {
       debugLog('StudyRecord', 'Failed to record study work: ', error);
-      return { saved: null, failure: error, reminderFailure: null };
+      return { saved: null, alreadyRecorded: false, failure: error, reminderFailure: null };
     }
     let reminderFailure: unknown = null;
     if (saved.wrongBookQuestionIds.length > 0) {
@@ -107,7 +123,7 @@ export class StudyRecordService {
         reminderFailure = error;
       }
     }
-    return { saved, failure: null, reminderFailure };
+    return { saved, alreadyRecorded: false, failure: null, reminderFailure };
   }
 
   /** One verdict on one question; `wrongDelta` counts it in today's wrong questions. */
@@ -131,6 +147,22 @@ export class StudyRecordService {
       wrongDelta: countInDailyStats ? 1 : 0,
     });
   }
+}
+
+function nothingWritten(): StudyRecordResult {
+  return { questionIds: [], newQuestionIds: [], practiceRecords: 0, wrongBookQuestionIds: [], counters: null };
+}
+
+/**
+ * A key that no other graded result has, for a sitting whose result has no
+ * id of its own (a practice exam) or one that may come again (a built-in
+ * diagnostic's session id is made from the clock): its work then counts once
+ * however often the page retries it.
+ */
+export function newResultKey(prefix: string): string {
+  // getRandomValues, unlike randomUUID, also works outside a secure context.
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  return `${prefix}:${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** The practice-record attempts of a verdict, one per knowledge point. */

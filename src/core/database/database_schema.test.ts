@@ -181,6 +181,28 @@ describe('opening a new file', () => {
   });
 });
 
+describe('the ledger of recorded results', () => {
+  it('joins a version-7 file written before it on open, keeping every row, the version and the ten tables', async () => {
+    const raw = await createMemoryConnection();
+    const before = serviceOver(raw);
+    const id = await before.insertQuestion({ user_id: 'guest', question: '1+1', answer: '2', source: 'input' });
+    await before.addToWrongBook(id, 'guest');
+    await before.recordPracticeResults({ userId: 'guest', attempts: [{ knowledgePoint: 'seq_arithmetic', isCorrect: true }], solvedDelta: 1 });
+    await raw.run('DROP TABLE recorded_results');
+    const tables = ['questions', 'wrong_book', 'practice_records', 'learning_stats'];
+    const rows = async () => Promise.all(tables.map((table) => raw.select(`SELECT * FROM ${table} ORDER BY id`)));
+    const kept = await rows();
+
+    await serviceOver(raw).getQuestions('guest');
+
+    expect(await userVersion(raw)).toBe(7);
+    expect(SCHEMA_TABLES).toHaveLength(10);
+    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
+    expect(await tableColumns(raw, 'recorded_results')).toEqual(['user_id', 'result_key', 'recorded_at']);
+    expect(await rows()).toEqual(kept);
+  });
+});
+
 describe('upgrading an older file', () => {
   it('runs every step on a version-1 file and keeps its data', async () => {
     const raw = await createMemoryConnection();

@@ -327,11 +327,20 @@ export async function rebuildPredictionSnapshots(db: SqlExecutor): Promise<void>
   await db.run(INDEXES.idx_prediction_snapshots_user_date);
 }
 
-// Derived structures made on every open, outside the versioned schema
-// (user_version stays 7): a reader of version 7 that knows nothing of them
-// keeps working, and the triggers keep the knowledge read model honest even
-// for writers that know nothing of it.
+// Structures made on every open, outside the versioned schema (user_version
+// stays 7, its ten tables untouched): a reader of version 7 that knows nothing
+// of them keeps working, and the triggers keep the knowledge read model honest
+// even for writers that know nothing of it.
 const OPEN_TIME_TABLES_SQL = {
+  // The graded results whose work is in the store, claimed in the transaction
+  // that writes it, so a result counts once whatever happens around the commit.
+  // Not derived: nothing else can tell a result recorded before from a new one.
+  recorded_results: `CREATE TABLE IF NOT EXISTS recorded_results (
+    user_id TEXT NOT NULL,
+    result_key TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, result_key)
+  ) WITHOUT ROWID`,
   // The leaves each question's text and answer match; rebuilt when the catalogue changes.
   question_leaves: `CREATE TABLE IF NOT EXISTS question_leaves (
     question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,

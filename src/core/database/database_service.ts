@@ -67,6 +67,7 @@ import type { StoreValues } from './store_values';
 import {
   addToDayCounters,
   addWrongBookEntry,
+  claimRecordedResult,
   countAmounts,
   insertChatRows,
   insertPracticeRecords,
@@ -479,12 +480,22 @@ export class DatabaseService {
   async recordStudyWork(input: StudyRecordInput): Promise<StudyRecordResult> {
     const now = this.now();
     const result = await this.writeTransaction((tx) => writeStudyRecord(tx, input, now));
-    const changed =
-      result.newQuestionIds.length > 0 ||
-      result.practiceRecords > 0 ||
-      result.wrongBookQuestionIds.length > 0 ||
-      result.counters !== null;
-    if (changed) notifyLearningDataChanged();
+    if (studyRecordChanged(result)) notifyLearningDataChanged();
+    return result;
+  }
+
+  /**
+   * The work of one graded result, once per user and `resultKey`: the key is
+   * claimed in the same transaction that writes the work, so a result whose
+   * work was committed before (whatever was lost after that commit) writes
+   * nothing and gives null.
+   */
+  async recordStudyWorkOnce(resultKey: string, input: StudyRecordInput): Promise<StudyRecordResult | null> {
+    const now = this.now();
+    const result = await this.writeTransaction(async (tx) =>
+      (await claimRecordedResult(tx, input.userId, resultKey, now)) ? writeStudyRecord(tx, input, now) : null,
+    );
+    if (result !== null && studyRecordChanged(result)) notifyLearningDataChanged();
     return result;
   }
 
@@ -618,6 +629,15 @@ export class DatabaseService {
     const paper = options.examPaper?.trim() ?? '';
     return this.read((db) => predictionSnapshotsOf(db, userId, count, paper));
   }
+}
+
+function studyRecordChanged(result: StudyRecordResult): boolean {
+  return (
+    result.newQuestionIds.length > 0 ||
+    result.practiceRecords > 0 ||
+    result.wrongBookQuestionIds.length > 0 ||
+    result.counters !== null
+  );
 }
 
 // ------------------------------------------------------------------ opening

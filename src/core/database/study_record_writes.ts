@@ -332,6 +332,19 @@ export interface StudyRecordResult {
   counters: CounterAmounts | null;
 }
 
+/**
+ * Claims `resultKey` for the user inside the caller's transaction: true when
+ * this transaction is the first, false when the result was recorded before.
+ */
+export async function claimRecordedResult(tx: SqlExecutor, userId: string, resultKey: string, nowMs: number): Promise<boolean> {
+  const claimed = await tx.run('INSERT OR IGNORE INTO recorded_results (user_id, result_key, recorded_at) VALUES (?, ?, ?)', [
+    userId,
+    resultKey,
+    nowMs,
+  ]);
+  return claimed.changes > 0;
+}
+
 /** Everything one piece of graded work writes; the caller's transaction keeps it whole. */
 export async function writeStudyRecord(tx: SqlExecutor, input: StudyRecordInput, nowMs: number): Promise<StudyRecordResult> {
   const result: StudyRecordResult = {
