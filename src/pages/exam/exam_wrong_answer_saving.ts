@@ -2,7 +2,10 @@
 // grades: each as a questions row (reused when the student already has one
 // with the same text and source) plus a wrong-book entry, written through the
 // one recording operation, so a failed save keeps nothing and a retry adds
-// each answer once. One save runs at a time; a call while one runs joins it.
+// each answer once. Whether the result's answers are in the wrong book
+// already is decided by the store in that same write (under the result's
+// key); a page's own marker only spares a store call. One save runs at a
+// time; a call while one runs joins it.
 import { debugLog } from '../../core/utils/debug_log';
 import type { StudyRecordService, StudyVerdict } from '../../services/study_record_service';
 import { mockExamWrongBookReminderSyncErrorMessage, mockExamWrongBookSaveMessage } from './result_page';
@@ -24,7 +27,7 @@ export interface WrongAnswerPlan<T> {
   texts(item: T, index: number): WrongAnswerTexts;
 }
 
-/** Where a page keeps, beyond its own visit, that a result's wrong answers are saved. */
+/** Where a page notes, beyond its own visit, that a result's wrong answers are saved: a fast path, never the proof. */
 export interface WrongAnswersSavedMarker {
   read(): Promise<boolean>;
   write(): Promise<void>;
@@ -38,11 +41,16 @@ export interface ExamWrongAnswerSaverOptions {
   records: Pick<StudyRecordService, 'record'>;
   /** The questions rows' source ("real_exam", "mock_exam", "diagnostic"). */
   source: string;
-  /** Absent: the saved flag lives in memory only. */
+  /**
+   * The result whose wrong answers these are: the store adds them once per
+   * user and key, whatever became of an earlier save's reply or marker.
+   */
+  resultKey?: string | null;
+  /** Absent: nothing is noted beyond the store. */
   marker?: WrongAnswersSavedMarker | null;
   /** Called when `saved` or `saving` changes. */
   onChange?: () => void;
-  /** The debug line of a failed marker write. */
+  /** The tag of the debug lines of a marker that failed to read or write. */
   logTag?: string;
 }
 
@@ -82,25 +90,47 @@ export class ExamWrongAnswerSaver {
 
   private async run<T>(userId: string, plan: WrongAnswerPlan<T>): Promise<WrongAnswerSaveResult> {
     if (this.savedFlag) return { alreadySaved: true };
-    const marker = this.options.marker ?? null;
-    if (marker !== null && (await marker.read())) {
+    if (await this.markerSaysSaved()) {
       this.savedFlag = true;
       return { alreadySaved: true };
     }
     const verdicts = wrongAnswerVerdicts(plan, this.options.source);
     if (verdicts.length === 0) return { alreadySaved: false, count: 0, reminderError: null };
-    const outcome = await this.options.records.record({ userId, verdicts });
+    const outcome = await this.options.records.record({ userId, verdicts, resultKey: this.options.resultKey ?? undefined });
     if (outcome.saved === null) throw outcome.failure;
+    if (outcome.alreadyRecorded) {
+      this.savedFlag = true;
+      await this.writeMarker();
+      return { alreadySaved: true };
+    }
     const count = outcome.saved.wrongBookQuestionIds.length;
     if (count >= 1) {
       this.savedFlag = true;
-      if (marker !== null) {
-        // The answers are in the wrong book; a lost marker only means a later visit may offer them again.
-        await marker.write().catch((error: unknown) => debugLog(this.options.logTag ?? 'ExamWrongAnswers', 'Failed to write the saved marker: ', error));
-      }
+      await this.writeMarker();
     }
     const reminderError = outcome.reminderFailure === null ? null : mockExamWrongBookReminderSyncErrorMessage(outcome.reminderFailure);
     return { alreadySaved: false, count, reminderError };
+  }
+
+  // The marker is a fast path: one that cannot be read or written (site data
+  // blocked, a full quota) leaves the decision to the store.
+  private async markerSaysSaved(): Promise<boolean> {
+    const marker = this.options.marker ?? null;
+    if (marker === null) return false;
+    try {
+      return await marker.read();
+    } catch (error) {
+      debugLog(this.logTag, 'Failed to read the saved marker: ', error);
+      return false;
+    }
+  }
+
+  private async writeMarker(): Promise<void> {
+    await this.options.marker?.write().catch((error: unknown) => debugLog(this.logTag, 'Failed to write the saved marker: ', error));
+  }
+
+  private get logTag(): string {
+    return this.options.logTag ?? 'ExamWrongAnswers';
   }
 }
 

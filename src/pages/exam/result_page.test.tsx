@@ -15,6 +15,7 @@ import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { StudyRecordService, studyVerdictAttempts } from '../../services/study_record_service';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
+import { captureLog } from '../../testing/log_capture';
 import { buildMockExamPracticeAttempts, ExamResultPage, ExamResultPageServicesContext, mockExamScoreRateText } from './result_page';
 
 afterEach(cleanup);
@@ -81,6 +82,22 @@ async function setup(): Promise<{ store: FaultyStore; preferences: MemoryPrefere
   return { store: await createFaultyTestDatabase(), preferences: new MemoryPreferenceStore() };
 }
 
+/** The browser's preferences with the origin's quota used up: reads work, every write throws as localStorage does. */
+class FullPreferenceStore extends MemoryPreferenceStore {
+  full = true;
+
+  override async setBool(key: string, value: boolean): Promise<void> {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return super.setBool(key, value);
+  }
+}
+
+function blockedPreferences(): MemoryPreferenceStore {
+  const preferences = new MemoryPreferenceStore();
+  preferences.failure = new DOMException('The operation is insecure.', 'SecurityError');
+  return preferences;
+}
+
 async function openReport(
   { store, preferences }: { store: FaultyStore; preferences: MemoryPreferenceStore },
   props: Partial<ExamResultPageProps> = {},
@@ -111,6 +128,72 @@ async function practiceRecordCount(store: FaultyStore): Promise<number> {
 }
 
 describe('ExamResultPage', () => {
+  it.each<[string, () => { first: MemoryPreferenceStore; second: MemoryPreferenceStore; between?: () => void }, boolean]>([
+    [
+      'the flags cannot be written after the commit (a full quota), then can',
+      () => {
+        const full = new FullPreferenceStore();
+        return { first: full, second: full, between: () => (full.full = false) };
+      },
+      true,
+    ],
+    [
+      'the tab closed between the commit and the flags (a reopen finds none)',
+      () => ({ first: new MemoryPreferenceStore(), second: new MemoryPreferenceStore() }),
+      true,
+    ],
+    ['the site may keep no preferences at all', () => ({ first: blockedPreferences(), second: blockedPreferences() }), false],
+  ])('records a result exactly once over two visits when %s', { timeout: 30_000 }, async (_name, makePreferences, flagsWritten) => {
+    captureLog('ExamResult');
+    const store = await createFaultyTestDatabase();
+    const { first, second, between } = makePreferences();
+    const visit = async (preferences: MemoryPreferenceStore) => {
+      await openReport({ store, preferences });
+      expect(await screen.findByRole('button', { name: '错题已加入' }, FIND)).toBeTruthy();
+      await waitFor(async () => expect(await store.select('SELECT id FROM learning_stats')).toHaveLength(1), FIND);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Everything the student did is kept, so nothing reads as a failure, least of all in the engine's English.
+      expect(screen.queryByText(/，但/)).toBeNull();
+      const counts = {
+        records: await practiceRecordCount(store),
+        day: (await store.select('SELECT questions_solved, questions_wrong, practice_time FROM learning_stats'))[0],
+        wrongCounts: (await store.db.getWrongBook('guest')).map((entry) => entry.wrong_count),
+        questions: (await store.db.getQuestions('guest')).length,
+      };
+      cleanup();
+      return counts;
+    };
+
+    const once = await visit(first);
+    expect(once.records).toBeGreaterThan(0);
+    expect(once.day).toEqual({ questions_solved: 3, questions_wrong: 2, practice_time: 5400 });
+    expect(once.wrongCounts).toEqual([1, 1]);
+    between?.();
+    expect(await visit(second)).toEqual(once);
+    // A visit that finds the result recorded puts back the flags that spare the next one its store calls.
+    if (flagsWritten) {
+      expect(await second.getBool('mock_exam_result_synced_guest:r9')).toBe(true);
+      expect(await second.getBool('mock_exam_wrong_saved_guest:r9')).toBe(true);
+    }
+  });
+
+  it('a store that fails the records says so in Chinese behind "成绩报告已生成，但", and the next visit records them once', { timeout: 30_000 }, async () => {
+    captureLog('ExamResult', 'StudyRecord', 'database');
+    const ctx = await setup();
+    ctx.store.failOn(/INSERT INTO practice_records/, { times: 1, error: new Error('SQLITE_FULL: database or disk is full') });
+    await openReport(ctx);
+    expect(await screen.findByText('成绩报告已生成，但设备存储空间不足，本地数据保存失败，请清理空间后重试', undefined, FIND)).toBeTruthy();
+    expect(await ctx.preferences.getBool('mock_exam_result_synced_guest:r9')).toBeNull();
+    expect(await practiceRecordCount(ctx.store)).toBe(0);
+    cleanup();
+
+    await openReport(ctx);
+    await waitFor(async () => expect(await ctx.preferences.getBool('mock_exam_result_synced_guest:r9')).toBe(true), FIND);
+    expect(await practiceRecordCount(ctx.store)).toBeGreaterThan(0);
+    const [stats] = await ctx.store.select('SELECT questions_solved, questions_wrong, practice_time FROM learning_stats');
+    expect(stats).toEqual({ questions_solved: 3, questions_wrong: 2, practice_time: 5400 });
+  });
+
   it('records the result and its wrong answers once, and a second visit adds nothing', { timeout: 30_000 }, async () => {
     const ctx = await setup();
     await openReport(ctx);

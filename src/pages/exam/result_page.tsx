@@ -1,6 +1,9 @@
 // The mock-exam result: which question each graded answer belongs to, the
 // once-only markers of a result, and the wrong-book texts every graded page
-// shows.
+// shows. Whether a result's practice records and wrong answers are in the
+// store already is decided by the store in the writing transaction, under
+// the result's key; the preference markers only spare a later visit the
+// store call, so a marker that was lost or never written costs nothing.
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
@@ -95,6 +98,11 @@ export function mockExamResultSyncedStorageKey(record: MockExamRecord, userId: s
   return `mock_exam_result_synced_${userId}:${mockExamResultStorageId(record)}`;
 }
 
+/** The store's key of one once-only part of a result (the user is the store's own column). */
+function mockExamRecordedResultKey(record: MockExamRecord, part: 'practice_records' | 'wrong_answers'): string {
+  return `mock_exam:${mockExamResultStorageId(record)}:${part}`;
+}
+
 function reviewText(own: string, fromQuestion: string | undefined): string {
   if (own.trim() !== '') return own;
   return fromQuestion ?? '';
@@ -176,7 +184,7 @@ function mockExamWrongAnswerPlan(record: MockExamRecord, questions: readonly Exa
 
 // Marker keys whose work is running in this process: a second visit of the
 // same result (left and reopened while the first still writes) waits for it
-// and then reads the marker, instead of writing the result again.
+// and then reads the marker, sparing the store a write it would refuse.
 const markerWork = new Map<string, Promise<unknown>>();
 
 async function onceAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
@@ -227,6 +235,7 @@ class ExamResultState extends ChangeNotifier {
     this.saver = new ExamWrongAnswerSaver({
       records: services.studyRecords,
       source: MOCK_SOURCE,
+      resultKey: mockExamRecordedResultKey(props.record, 'wrong_answers'),
       marker: { read: async () => (await services.preferences.getBool(key)) === true, write: () => services.preferences.setBool(key, true) },
       onChange: () => this.update(),
       logTag: 'ExamResult',
@@ -270,9 +279,19 @@ class ExamResultState extends ChangeNotifier {
     return this.props.examSet !== null && this.wrongCount >= 1 && !this.saver.saved;
   }
 
+  /** A marker that cannot be read counts as absent: the store still knows. */
+  private async markerIsSet(key: string): Promise<boolean> {
+    try {
+      return (await this.services.preferences.getBool(key)) === true;
+    } catch (error) {
+      debugLog('ExamResult', 'Failed to read a once-only marker: ', error);
+      return false;
+    }
+  }
+
   private async loadWrongAnswersSavedState(): Promise<void> {
     const key = mockExamWrongAnswersSavedStorageKey(this.props.record, this.userId);
-    if ((await this.services.preferences.getBool(key)) === true && !this.disposed) this.saver.markSaved();
+    if ((await this.markerIsSet(key)) && !this.disposed) this.saver.markSaved();
   }
 
   private async syncPracticeRecordsOnce(): Promise<void> {
@@ -283,22 +302,26 @@ class ExamResultState extends ChangeNotifier {
     const verdicts = buildMockExamPracticeAttempts(record.answers, record.examPaper, record.examSetId, questions, storageId);
     const key = mockExamResultSyncedStorageKey(record, this.userId);
     await onceAtATime(key, async () => {
-      if ((await this.services.preferences.getBool(key)) === true) return;
+      if (await this.markerIsSet(key)) return;
       const matched = filterMockExamAnswersForCurrentQuestions(record.answers, questions);
-      try {
-        const outcome = await this.services.studyRecords.record({
-          userId: this.userId,
-          verdicts,
-          solvedDelta: matched.length,
-          wrongDelta: matched.filter(mockAnswerCountsAsWrong).length,
-          practiceTimeSeconds: record.timeSpent,
-        });
-        if (outcome.saved === null) throw outcome.failure;
-        await this.services.preferences.setBool(key, true);
-      } catch (error) {
-        debugLog('ExamResult', 'Failed to sync mock exam practice records: ', error);
-        this.ui.showMessage(`${REPORT_BUT}${dailyPracticeRecordErrorMessage(error)}`);
+      const outcome = await this.services.studyRecords.record({
+        userId: this.userId,
+        verdicts,
+        solvedDelta: matched.length,
+        wrongDelta: matched.filter(mockAnswerCountsAsWrong).length,
+        practiceTimeSeconds: record.timeSpent,
+        resultKey: mockExamRecordedResultKey(record, 'practice_records'),
+      });
+      if (outcome.saved === null) {
+        debugLog('ExamResult', 'Failed to sync mock exam practice records: ', outcome.failure);
+        this.ui.showMessage(`${REPORT_BUT}${dailyPracticeRecordErrorMessage(outcome.failure)}`);
+        return;
       }
+      // Recorded now or before: the records are kept either way, and a
+      // marker that cannot be written only costs the next visit a store call.
+      await this.services.preferences
+        .setBool(key, true)
+        .catch((error: unknown) => debugLog('ExamResult', 'Failed to write a once-only marker: ', error));
     });
   }
 
