@@ -12,6 +12,12 @@ export interface FaultyStore {
    * run, `times` of them (all when not given). null heals the store.
    */
   failOn(pattern: RegExp | null, options?: { skip?: number; times?: number; error?: Error }): void;
+  /**
+   * The next transaction that runs a statement matching `pattern` commits,
+   * and then its call fails, as when the worker dies between its commit and
+   * its reply. null stops it.
+   */
+  loseReplyAfterCommit(pattern: RegExp | null, error?: Error): void;
   /** Statements that failed on purpose so far. */
   readonly injectedFailures: number;
   /** Reads the tables directly, past the failures (what the store really holds). */
@@ -45,9 +51,29 @@ export async function createFaultyTestDatabase(clock?: () => number): Promise<Fa
       return exec.select(sql, params);
     },
   });
+  let loseReplyOf: { pattern: RegExp; error: Error } | null = null;
   const faulty: SqlConnection = {
     ...wrap(raw),
-    exclusiveTransaction: (fn) => raw.exclusiveTransaction((tx) => fn(wrap(tx))),
+    exclusiveTransaction: async (fn) => {
+      let matched = false;
+      const watch = (exec: SqlExecutor): SqlExecutor => ({
+        run: (sql, params) => {
+          matched ||= loseReplyOf?.pattern.test(sql) ?? false;
+          return exec.run(sql, params);
+        },
+        select: (sql, params) => {
+          matched ||= loseReplyOf?.pattern.test(sql) ?? false;
+          return exec.select(sql, params);
+        },
+      });
+      const result = await raw.exclusiveTransaction((tx) => fn(watch(wrap(tx))));
+      if (matched && loseReplyOf !== null) {
+        const { error } = loseReplyOf;
+        loseReplyOf = null;
+        throw error;
+      }
+      return result;
+    },
     close: () => raw.close(),
   };
   const db = new DatabaseService({ openConnection: async () => faulty, clock });
@@ -60,6 +86,9 @@ export async function createFaultyTestDatabase(clock?: () => number): Promise<Fa
       toSkip = skip;
       remaining = times;
       failure = error;
+    },
+    loseReplyAfterCommit(next, error = new Error('the worker stopped before it replied')) {
+      loseReplyOf = next === null ? null : { pattern: next, error };
     },
     get injectedFailures() {
       return injected;

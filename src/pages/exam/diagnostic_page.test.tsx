@@ -14,6 +14,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { ExamService } from '../../services/exam_service';
 import { StudyRecordService, studyVerdictAttempts } from '../../services/study_record_service';
 import { ManualTicker } from '../../testing/manual_ticker';
+import { captureLog } from '../../testing/log_capture';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
 import { unreachableClient } from '../../testing/stub_backend';
 import {
@@ -305,5 +306,25 @@ describe('DiagnosticPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '回到首页' }));
     await screen.findByText('首页', undefined, FIND);
     expect(navigator.current!.stack()).toHaveLength(1);
+  });
+
+  it('a wrong-answer save whose reply was lost after its commit is not added again from the button', { timeout: 30_000 }, async () => {
+    captureLog('Diagnostic', 'StudyRecord', 'database');
+    const { store } = await openDiagnostic();
+    await start('5题 (快速)', 5);
+    store.loseReplyAfterCommit(/INSERT INTO wrong_book/);
+    fireEvent.click(screen.getAllByRole('button', { name: '答题卡' })[0]);
+    fireEvent.click(await screen.findByRole('button', { name: '第 5 题' }));
+    fireEvent.click(await screen.findByRole('button', { name: '提交' }, FIND));
+    await screen.findByText('诊断已提交，但本地数据保存失败，请稍后重试', undefined, FIND);
+    expect(await screen.findByText('诊断结果', undefined, FIND)).toBeTruthy();
+    const wrongCounts = async () => (await store.db.getWrongBook('guest')).map((entry) => entry.wrong_count);
+    expect(await wrongCounts()).toEqual([1, 1, 1, 1, 1]);
+
+    fireEvent.click(screen.getByRole('button', { name: '加入错题本(5)' }));
+    await screen.findByText('本次错题已加入错题本', undefined, FIND);
+    expect(screen.getByRole('button', { name: '错题已加入' })).toBeTruthy();
+    expect(await wrongCounts()).toEqual([1, 1, 1, 1, 1]);
+    expect(await store.db.getQuestions('guest')).toHaveLength(5);
   });
 });

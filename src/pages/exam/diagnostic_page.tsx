@@ -35,7 +35,7 @@ import { PageBackButton } from '../../core/widgets/page_back_button';
 import { useAuthProvider, useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
-import { StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
+import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import {
   gradedRowCountsAsWrong,
   gradedRowIsCorrect,
@@ -374,6 +374,8 @@ class DiagnosticExamState extends ChangeNotifier {
   rows: JsonMap[] = [];
   elapsedMs = 0;
   readonly saver: ExamWrongAnswerSaver;
+  /** This sitting's result in the store, so its work counts once whatever is retried. */
+  private readonly resultKey: string;
   private readonly startTime: number;
   private timer: unknown = null;
   private started = false;
@@ -389,7 +391,14 @@ class DiagnosticExamState extends ChangeNotifier {
   ) {
     super();
     this.startTime = services.clock();
-    this.saver = new ExamWrongAnswerSaver({ records: services.studyRecords, source: SOURCE, onChange: () => this.update(), logTag: 'Diagnostic' });
+    this.resultKey = newResultKey(`diagnostic:${sessionId}`);
+    this.saver = new ExamWrongAnswerSaver({
+      records: services.studyRecords,
+      source: SOURCE,
+      resultKey: `${this.resultKey}:wrong_answers`,
+      onChange: () => this.update(),
+      logTag: 'Diagnostic',
+    });
   }
 
   attach(ui: DiagnosticUi): () => void {
@@ -488,6 +497,7 @@ class DiagnosticExamState extends ChangeNotifier {
       solvedDelta: rows.length,
       wrongDelta: diagnosticWrongCount(rows),
       practiceTimeSeconds: diagnosticDurationSeconds(this.startTime, this.services.clock()),
+      resultKey: `${this.resultKey}:practice_records`,
     });
     if (outcome.saved === null) {
       debugLog('Diagnostic', 'Failed to record diagnostic practice result: ', outcome.failure);

@@ -289,6 +289,25 @@ describe('PracticeExamPage', () => {
     expect((await wrongBook(store)).map((entry) => entry.count)).toEqual([1, 1]);
   });
 
+  it('a wrong-answer save whose reply was lost after its commit is not added again from the button', { timeout: 30_000 }, async () => {
+    captureLog('PracticeExam', 'StudyRecord', 'database');
+    const { store } = await openPracticeExam();
+    store.loseReplyAfterCommit(/INSERT INTO wrong_book/);
+    await answerAll();
+    fireEvent.click(screen.getByRole('button', { name: '交卷' }));
+    await screen.findByText('试卷已提交，但本地数据保存失败，请稍后重试', undefined, FIND);
+    await screen.findByText('成绩报告', undefined, FIND);
+    expect((await wrongBook(store)).map((entry) => entry.count)).toEqual([1, 1]);
+
+    fireEvent.click(screen.getByRole('button', { name: '加入错题本(2)' }));
+    await screen.findByText('本次错题已加入错题本', undefined, FIND);
+    expect(screen.getByRole('button', { name: '错题已加入' })).toBeTruthy();
+    expect((await wrongBook(store)).map((entry) => entry.count)).toEqual([1, 1]);
+    expect(await store.db.getQuestions('guest')).toHaveLength(2);
+    const [day] = await store.select('SELECT questions_solved, questions_wrong FROM learning_stats');
+    expect(day).toEqual({ questions_solved: 4, questions_wrong: 2 });
+  });
+
   it('writes the records and wrong answers of a paper graded after the student left', { timeout: 30_000 }, async () => {
     const reply = deferred<JsonMap>();
     const { store, navigator } = await openPracticeExam({ submit: () => reply.promise });

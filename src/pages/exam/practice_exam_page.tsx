@@ -47,7 +47,7 @@ import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../p
 import { useAuthProvider, useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
-import { StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
+import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import {
   gradedRowCountsAsWrong,
   gradedRowIsCorrect,
@@ -279,6 +279,8 @@ class PracticeExamState extends ChangeNotifier {
   rows: JsonMap[] = [];
   elapsedMs = 0;
   readonly saver: ExamWrongAnswerSaver;
+  /** This sitting's result in the store, so its work counts once whatever is retried. */
+  private readonly resultKey: string;
 
   private ui: PracticeExamUi = SILENT_UI;
   private onScreen: OnScreenTimer | null = null;
@@ -293,9 +295,11 @@ class PracticeExamState extends ChangeNotifier {
     private readonly userId: () => string,
   ) {
     super();
+    this.resultKey = newResultKey(`exam_practice:${props.examSetId}`);
     this.saver = new ExamWrongAnswerSaver({
       records: services.studyRecords,
       source: practiceExamWrongBookSource(props.category),
+      resultKey: `${this.resultKey}:wrong_answers`,
       onChange: () => this.update(),
       logTag: 'PracticeExam',
     });
@@ -483,6 +487,7 @@ class PracticeExamState extends ChangeNotifier {
       solvedDelta: this.questions.length,
       wrongDelta: rows.filter(practiceResultCountsAsWrong).length,
       practiceTimeSeconds: seconds,
+      resultKey: `${this.resultKey}:practice_records`,
     });
     if (outcome.saved !== null) return;
     debugLog('PracticeExam', 'Failed to record practice result: ', outcome.failure);
