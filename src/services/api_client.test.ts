@@ -259,6 +259,9 @@ describe('ApiClient.resolveError for other failures', () => {
     ['a range error', new RangeError('Invalid array length'), FALLBACK],
     ['a thrown text', '出错了', FALLBACK],
     ['nothing', null, FALLBACK],
+    ['a full storage quota', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), '设备存储空间不足，本地数据保存失败，请清理空间后重试'],
+    ['site data blocked', new DOMException('The operation is insecure.', 'SecurityError'), '本地存储不可用，请检查浏览器设置后重试。'],
+    ['another browser failure', new DOMException('The operation was aborted.', 'AbortError'), FALLBACK],
   ])('%s', (_name, error, expected) => {
     expect(ApiClient.resolveError(error, FALLBACK)).toBe(expected);
   });

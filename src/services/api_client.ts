@@ -8,6 +8,7 @@
 // look the same), no complete answer within the time-out is a receive time-out,
 // our own abort is a cancellation and a status outside 200–299 a bad response.
 import { AppConfig } from '../core/config/app_config';
+import { DatabaseWriteError, StorageUnavailableError } from '../core/database/errors';
 import { debugLog } from '../core/utils/debug_log';
 import { asJsonMap, type JsonMap } from '../core/utils/lenient';
 import { defaultCredentialStore } from '../platform/credential_store';
@@ -360,7 +361,25 @@ export class ApiClient {
 const PROGRAMMING_ERRORS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
 
 function carriesStudentMessage(error: unknown): error is Error {
-  return error instanceof Error && !PROGRAMMING_ERRORS.some((kind) => error instanceof kind);
+  return error instanceof Error && !PROGRAMMING_ERRORS.some((kind) => error instanceof kind) && !isBrowserFailure(error);
+}
+
+// The browser's own failures (a full quota, site data blocked, an aborted
+// operation) carry English text meant for developers, and in Chromium they
+// are Errors too.
+function isBrowserFailure(error: unknown): error is DOMException {
+  return typeof DOMException !== 'undefined' && error instanceof DOMException;
+}
+
+function browserFailureText(error: DOMException, fallback: string): string {
+  switch (error.name) {
+    case 'QuotaExceededError':
+      return new DatabaseWriteError({ cause: error }).message;
+    case 'SecurityError':
+      return new StorageUnavailableError().message;
+    default:
+      return fallback;
+  }
 }
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
@@ -383,6 +402,7 @@ function connectionGuidance(error: ApiError): string {
 
 function resolveErrorText(error: unknown, fallback: string): string {
   if (!(error instanceof ApiError)) {
+    if (isBrowserFailure(error)) return browserFailureText(error, fallback);
     if (!carriesStudentMessage(error)) return fallback;
     const text = error.message.replace('Exception: ', '');
     return text.trim() === '' ? fallback : text;
