@@ -83,9 +83,13 @@ function isAsciiLetter(ch: string | undefined): boolean {
   return ch !== undefined && /^[A-Za-z]$/.test(ch);
 }
 
+function isBlank(ch: string): boolean {
+  return ' \t\r\n'.includes(ch) || ch === WORD_END;
+}
+
 function skipBlanks(text: string, start: number): number {
   let i = start;
-  while (i < text.length && (' \t\r\n'.includes(text[i]) || text[i] === WORD_END)) i++;
+  while (i < text.length && isBlank(text[i])) i++;
   return i;
 }
 
@@ -182,10 +186,6 @@ function rewriteRoots(text: string): string {
     out += text.slice(cursor, at) + (index ? `root(${index.text.trim()}, ${body})` : `sqrt(${body})`);
     cursor = radicand.end;
   }
-}
-
-function isBlank(ch: string): boolean {
-  return ' \t\r\n'.includes(ch) || ch === WORD_END;
 }
 
 /** Whether the group opened at `open` is an argument: right after a command word, "^", "_", or another argument. */
