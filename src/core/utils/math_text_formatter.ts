@@ -276,8 +276,10 @@ function formatInlineLatexText(input: string): string {
   text = text.replace(new RegExp(`\\\\${STYLE_COMMANDS}\\s+([A-Za-z])`, 'g'), '$1');
   text = text.replace(/\^\{([^{}]+)\}/g, '^$1');
   text = text.replace(/_\{([^{}]+)\}/g, '_$1');
-  for (const [pattern, replacement] of SYMBOL_PATTERNS) text = text.replace(pattern, () => replacement);
+  // Before the symbol table, while every command word is still a command:
+  // a group right after one (\sin{x}) is its argument.
   text = dropArgumentBraces(text);
+  for (const [pattern, replacement] of SYMBOL_PATTERNS) text = text.replace(pattern, () => replacement);
   text = text.replace(/\\[A-Za-z]+/g, '');
   text = text.replace(/\\([{}])/g, '$1');
   text = text.replace(/\\/g, '');
