@@ -18,6 +18,8 @@ export interface ExportBenchFigures {
   fontBytes: number;
   workbookMs: number;
   workbookBytes: number;
+  /** One entry whose question is a run of digits without a break, against the same digits spaced out. */
+  runs: { length: number; unbrokenMs: number; spacedMs: number }[];
 }
 
 export interface ExportHarness {
@@ -27,7 +29,7 @@ export interface ExportHarness {
   run(kind: ExportKind, userId: string): Promise<{ ok: boolean; message: string }>;
   /** Whether the temporary folder now holds a file of that name. */
   hasTemporaryFile(fileName: string): Promise<boolean>;
-  bench(userId: string): Promise<ExportBenchFigures>;
+  bench(userId: string, runLengths: number[]): Promise<ExportBenchFigures>;
 }
 
 declare global {
@@ -47,6 +49,11 @@ function wrongBookRows(count: number): Record<string, unknown>[] {
     created_at: now - i * 3_600_000,
     last_review_at: i % 2 === 0 ? now - i * 1_800_000 : 0,
   }));
+}
+
+function digitRun(length: number, spaced: boolean): string {
+  const digits = Array.from({ length }, (_, i) => String(i % 10));
+  return spaced ? digits.map((d, i) => (i % 10 === 9 ? `${d} ` : d)).join('') : digits.join('');
 }
 
 async function elapsed(work: () => Promise<unknown>): Promise<[number, unknown]> {
@@ -84,7 +91,7 @@ window.exporter = {
     return files.exists(files.pathOf(fileName));
   },
 
-  async bench(userId) {
+  async bench(userId, runLengths) {
     const rows = wrongBookRows(300);
     const pdfStore = { getWrongBook: async () => rows, getUserStats: async () => ({ totalWrong: 600 }) } as unknown as ExportStore;
     const pdfCore = new ExportServiceCore({ store: pdfStore });
@@ -96,6 +103,18 @@ window.exporter = {
     // The first build also loads the writer's chunk; time the second.
     await statsCore.buildLearningStatsExcel(userId, ExamPaper.nationalI);
     const [workbookMs, workbook] = await elapsed(() => statsCore.buildLearningStatsExcel(userId, ExamPaper.nationalI));
+    const runs: ExportBenchFigures['runs'] = [];
+    for (const length of runLengths) {
+      const timeOne = async (question: string) => {
+        const store = { getWrongBook: async () => [{ question, answer: '' }], getUserStats: async () => ({ totalWrong: 1 }) } as unknown as ExportStore;
+        const [ms] = await elapsed(() => new ExportServiceCore({ store }).buildWrongBookPdf(userId));
+        return ms;
+      };
+      // Side by side, so both see the same machine load.
+      const unbrokenMs = await timeOne(digitRun(length, false));
+      const spacedMs = await timeOne(digitRun(length, true));
+      runs.push({ length, unbrokenMs, spacedMs });
+    }
     return {
       pdfFirstMs,
       pdfKeptMs,
@@ -103,6 +122,7 @@ window.exporter = {
       fontBytes,
       workbookMs,
       workbookBytes: (workbook as { bytes: Uint8Array }).bytes.length,
+      runs,
     };
   },
 };

@@ -30,6 +30,8 @@ declare module 'pdfkit' {
     roundedRect(x: number, y: number, width: number, height: number, radius: number): this;
     stroke(): this;
     text(text: string, x: number, y: number, options?: TextOptions): this;
+    /** The width of a text in the current font and size, in points. */
+    widthOfString(text: string): number;
     /** The font's line height at the current size, with its line gap when asked. */
     currentLineHeight(includeGap?: boolean): number;
     end(): void;

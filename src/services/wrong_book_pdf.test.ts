@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ExportServiceCore, type ExportStore } from './export_service_core';
+import { breakWideWords } from './wrong_book_pdf';
 import { PdfFontCache } from './pdf_font';
 import { PdfFile } from '../testing/poppler';
 
@@ -117,6 +118,39 @@ describe('the wrong-book PDF', () => {
     expect(text).toContain(`Question:${long}Answer:${'答'.repeat(800)}Wrongcount:2`);
     // The short entry after it still comes whole, on the last page.
     expect(squeezed(pdf.text(pages))).toContain('Question2Question:短题');
+  });
+
+  it('breaks an unbroken run of 8,000 characters over full lines and keeps all of it', async () => {
+    const run = Array.from({ length: 8000 }, (_, i) => String(i % 10)).join('');
+    const { pdf } = await exportPdf([entry({ question: run, answer: 'x=1' })]);
+    expect(squeezed(pdf.text())).toContain(`Question:${run}Answer:x=1Wrongcount:2`);
+    const runLines = pdf
+      .text()
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => /^(Question: )?\d+$/.test(line));
+    // The run starts beside its label, as a long word does in the wrapper, and fills each line.
+    expect(runLines[0]).toMatch(/^Question: 0123/);
+    expect(runLines.length).toBeGreaterThan(80);
+    for (const line of runLines.slice(1, -1)) expect(line.length).toBeGreaterThan(50);
+    for (const line of runLines) expect(line.length).toBeLessThan(100);
+  });
+});
+
+describe('breakWideWords', () => {
+  const ZWSP = '\u200B';
+  const longerThanSix = (word: string) => word.length > 6;
+
+  it.each<[string, string, string[]]>([
+    ['short words and Chinese text stay as they are', '已知集合 A={1}，求 B。', ['已知集合 A={1}，求 B。']],
+    ['a long run of digits beside prose', 'x: 1234567 是', ['x: 1', '2', '3', '4', '5', '6', '7', ' 是']],
+    ['letters with combining marks', 'e\u0301a\u0308o\u0302u\u0301', ['e\u0301', 'a\u0308', 'o\u0302', 'u\u0301']],
+    ['surrogate pairs', '𝑥𝑦𝑧𝑤', ['𝑥', '𝑦', '𝑧', '𝑤']],
+    ['a keycap sequence in a number', '12341\uFE0F\u20E3', ['1', '2', '3', '4', '1\uFE0F\u20E3']],
+    ['a CR LF pair ending the run', 'abcdefg\r\nh', ['a', 'b', 'c', 'd', 'e', 'f', 'g', '\r\nh']],
+  ])('%s', (_label, text, pieces) => {
+    const broken = breakWideWords(text, longerThanSix);
+    expect(broken.split(ZWSP)).toEqual(pieces);
   });
 });
 

@@ -3,6 +3,7 @@
 // breaks between characters); the page flow is ours, so that a box that does
 // not fit on the rest of a page starts on the next one, and a box taller than
 // a whole page continues over further pages with its border around each piece.
+import { LineBreaker } from 'linebreak';
 import { LineWrapper, PDFDocument } from 'pdfkit';
 import { toBytes } from 'pdfkit/output';
 import { formatLocalDateTime } from '../core/utils/dates';
@@ -34,6 +35,42 @@ export interface WrongBookPdfInput {
   totalWrong: unknown;
 }
 
+// pdfkit's wrapper cuts a word wider than its line by measuring the whole rest
+// of the word again for every line it fills: time grows with the square of the
+// word's length (a formula, digits, a URL pasted without a break). A zero-width
+// space between the graphemes of such a word gives the wrapper breaks it takes
+// at once, and the lines it returns drop them again.
+const ZERO_WIDTH_SPACE = '\u200B';
+// Code units of a long word measured first: far wider than a line at any of our sizes.
+const WIDTH_PROBE = 200;
+const PRINTABLE_ASCII = /^[\x20-\x7E]*$/;
+let graphemeSegmenter: Intl.Segmenter | null = null;
+
+function graphemes(word: string): string[] {
+  // Two printable ASCII characters never share a grapheme; the segmenter costs
+  // some microseconds a character.
+  if (PRINTABLE_ASCII.test(word)) return word.split('');
+  graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(graphemeSegmenter.segment(word), (part) => part.segment);
+}
+
+/**
+ * `text` with a zero-width space between the graphemes of each word (the text
+ * between two line-break opportunities) that `tooWide` picks, so that no
+ * surrogate pair and no letter with its combining marks is ever cut.
+ */
+export function breakWideWords(text: string, tooWide: (word: string) => boolean): string {
+  const breaker = new LineBreaker(text);
+  let out = '';
+  let start = 0;
+  for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) {
+    const word = text.slice(start, next.position);
+    start = next.position;
+    out += tooWide(word) ? graphemes(word).join(ZERO_WIDTH_SPACE) : word;
+  }
+  return out + text.slice(start);
+}
+
 function storedOrZero(value: unknown): string {
   return value === null || value === undefined ? '0' : textForm(value);
 }
@@ -58,9 +95,20 @@ class WrongBookLayout {
     const height = this.doc.currentLineHeight(true);
     const lines: string[] = [];
     const wrapper = new LineWrapper(this.doc, { width, height: Number.POSITIVE_INFINITY });
-    wrapper.on('line', (line) => lines.push(line));
-    wrapper.wrap(text, { width, height: Number.POSITIVE_INFINITY });
+    wrapper.on('line', (line) => lines.push(line.split(ZERO_WIDTH_SPACE).join('')));
+    wrapper.wrap(breakWideWords(text, (word) => this.wider(word, width)), { width, height: Number.POSITIVE_INFINITY });
     return lines.map((line) => ({ kind: 'line', text: line, size, height }));
+  }
+
+  /**
+   * Whether a word is wider than a line at the current size. The font keeps the
+   * width of each word it measured, so the wrapper's own measuring costs
+   * nothing more; a long word is judged by its start, since shaping thousands
+   * of characters costs more than the whole wrapping.
+   */
+  private wider(word: string, width: number): boolean {
+    if (word.length > WIDTH_PROBE && this.doc.widthOfString(word.slice(0, WIDTH_PROBE)) > width) return true;
+    return this.doc.widthOfString(word) > width;
   }
 
   /** Header items flow line by line over pages. */

@@ -29,7 +29,7 @@ describe('formatInlineLatex', () => {
     ['braced superscript', 'x^{2n}', 'x^2n'],
     ['braced subscript', 'a_{n+1}', 'a_n+1'],
     ['quad and cdot disappear', 'a\\quad b\\cdot c', 'a b c'],
-    ['stray backslashes and braces', '{a}\\', 'a'],
+    ['a stray backslash goes, a brace pair of the text stays', '{a}\\', '{a}'],
     ['leading spaces go, trailing pairs collapse', '   x  ', 'x '],
     ['tabs collapse, newlines stay', 'a\t\t b\n  c', 'a b\n c'],
     ['plain text is unchanged', '求函数的最小值。', '求函数的最小值。'],
@@ -68,7 +68,7 @@ describe('formatInlineLatex', () => {
     ['a command word before a fraction', '2\\cdot\\frac{a}{b}', '2a/b'],
     ['a command word before a table command', '2\\cdot\\sin x', '2sin x'],
     ['adjacent table commands', 'x\\to\\infty', 'x->∞'],
-    ['a sizing command before a brace', '\\left\\{x\\right.', 'x.'],
+    ['a sizing command before a brace', '\\left\\{x\\right.', '{x.'],
     ['a root inside a radicand', '\\sqrt{1+\\sqrt{2}}', 'sqrt(1+sqrt(2))'],
     ['a cube root inside a square root', '\\sqrt{\\sqrt[3]{x}}', 'sqrt(root(3, x))'],
     ['unbraced fraction digits', '\\frac12', '1/2'],
@@ -83,6 +83,32 @@ describe('formatInlineLatex', () => {
     ['unbraced radicand after an index', '\\sqrt[3]8', 'root(3, 8)'],
     ['an unclosed index is not a radicand', '\\sqrt[3', '[3'],
   ])('%s', (_label, input, expected) => {
+    expect(formatInlineLatex(input)).toBe(expected);
+  });
+
+  // Braces are syntax only as the argument of a command, "^" or "_"; any other
+  // pair is the question's own set notation, and "\{" "\}" are braces too.
+  it.each<[string, string, string]>([
+    ['set notation in a stem', '已知集合 A={1,2,3}，B={2,3,4}，则 A∩B=（ ）', '已知集合 A={1,2,3}，B={2,3,4}，则 A∩B=（ ）'],
+    ['a set at the start and nested sets', '{1,{2}}与{{1},{2}}', '{1,{2}}与{{1},{2}}'],
+    ['escaped braces in maths', '$A=\\{1,2\\}$，$B=\\{x\\mid x>1\\}$', 'A={1,2}，B={x x>1}'],
+    ['subscripts inside a set', '设 $A=\\{a_{1},a_{2}\\}$', '设 A={a_1,a_2}'],
+    ['a set after an operator', 'x\\in\\{1,2\\}，A\\cup\\{3\\}', 'x ∈ {1,2}，A∪{3}'],
+    ['a group after any command word is its argument', '\\sin{x}+\\cos{\\alpha}，x\\in{1,2}', 'sinx+cosalpha，x ∈ 1,2'],
+    ['a root inside a set', 'A=\\{\\sqrt{2}\\}', 'A={sqrt(2)}'],
+    ['a set inside a fraction', '\\frac{\\{1\\}}{2}', '{1}/2'],
+    ['a fraction', '\\frac{1}{2}', '1/2'],
+    ['a superscript and a subscript', 'x^{2}+a_{n}', 'x^2+a_n'],
+    ['nested scripts', 'x^{2^{n}}+a_{n_{k}}', 'x^2^n+a_n_k'],
+    ['a script group after a blank', 'x^ {2}', 'x^ 2'],
+    ['accents keep their letter', '\\hat{x}+\\bar{y}', 'x+y'],
+    ['a command with two groups', '\\binom{n}{k}', 'nk'],
+    ['a text command around a set', '\\text{A=\\{1\\}}', 'A={1}'],
+    ['an empty argument', '\\underline{\\quad}', ''],
+    ['an array column group', '\\left\\{\\begin{array}{l}x,&x<0\\\\-x,&x\\geq 0\\end{array}\\right.', '{lx, x<0\n-x, x>= 0.'],
+    ['lone braces go', '1,2} 与 A={1,2', '1,2 与 A=1,2'],
+    ['a private-use character in the text is no marker', 'a\uE001{1}\uE000', 'a{1}'],
+  ])('braces: %s', (_label, input, expected) => {
     expect(formatInlineLatex(input)).toBe(expected);
   });
 

@@ -69,8 +69,10 @@ function isAsciiVisible(ch: string | undefined): boolean {
   return ch !== undefined && ch >= '!' && ch <= '~';
 }
 
-// Private-use character, never shown: marks where a command word ended.
+// Private-use characters, never shown: where a command word ended, and where
+// an array environment's opening ended (its column group follows).
 const WORD_END = '\uE000';
+const ARRAY_OPENED = '\uE001';
 
 interface Group {
   text: string;
@@ -81,9 +83,13 @@ function isAsciiLetter(ch: string | undefined): boolean {
   return ch !== undefined && /^[A-Za-z]$/.test(ch);
 }
 
+function isBlank(ch: string): boolean {
+  return ' \t\r\n'.includes(ch) || ch === WORD_END;
+}
+
 function skipBlanks(text: string, start: number): number {
   let i = start;
-  while (i < text.length && (' \t\r\n'.includes(text[i]) || text[i] === WORD_END)) i++;
+  while (i < text.length && isBlank(text[i])) i++;
   return i;
 }
 
@@ -182,6 +188,58 @@ function rewriteRoots(text: string): string {
   }
 }
 
+/** Whether the group opened at `open` is an argument: right after a command word, "^", "_", or another argument. */
+function opensArgument(text: string, open: number, argumentEnds: ReadonlySet<number>): boolean {
+  let j = open - 1;
+  while (j >= 0 && isBlank(text[j])) j--;
+  if (j < 0) return false;
+  const ch = text[j];
+  if (ch === '^' || ch === '_' || ch === ARRAY_OPENED) return true;
+  if (ch === '}') return argumentEnds.has(j);
+  if (!isAsciiLetter(ch)) return false;
+  while (j >= 0 && isAsciiLetter(text[j])) j--;
+  return text[j] === '\\';
+}
+
+/**
+ * Braces that TeX reads as an argument are syntax and go; any other pair is
+ * the text's own (set notation such as A={1,2,3}) and stays, and a brace
+ * without its partner goes. Removed braces leave a word end behind, so that
+ * \hat{x} does not become the command word hatx.
+ */
+function dropArgumentBraces(text: string): string {
+  const pairs: [number, number][] = [];
+  const opens: number[] = [];
+  const dropped = new Set<number>();
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\\') {
+      // An escaped brace is a character, not a group.
+      i++;
+    } else if (ch === '{') {
+      opens.push(i);
+    } else if (ch === '}') {
+      const open = opens.pop();
+      if (open === undefined) dropped.add(i);
+      else pairs.push([open, i]);
+    }
+  }
+  for (const open of opens) dropped.add(open);
+  if (pairs.length === 0 && dropped.size === 0) return text;
+  // Left to right, so an argument right after another one is known as such.
+  pairs.sort((a, b) => a[0] - b[0]);
+  const argumentEnds = new Set<number>();
+  for (const [open, close] of pairs) {
+    if (!opensArgument(text, open, argumentEnds)) continue;
+    argumentEnds.add(close);
+    dropped.add(open);
+    dropped.add(close);
+  }
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += dropped.has(i) ? WORD_END : text[i];
+  return out;
+}
+
 // Every successful rewrite shortens the text, so these loops end.
 function untilStable(text: string, pass: (t: string) => string): string {
   let current = text;
@@ -197,7 +255,9 @@ function formatInlineLatexText(input: string): string {
   for (const delimiter of ['\\(', '\\)', '\\[', '\\]']) text = text.split(delimiter).join('');
   text = text.replace(/\$\$([\s\S]*?)\$\$/g, '$1');
   text = text.replace(/\$([^$]*?)\$/g, '$1');
-  text = text.replace(new RegExp(`\\\\begin\\{${ENVIRONMENTS}\\}`, 'g'), '');
+  for (const marker of [WORD_END, ARRAY_OPENED]) text = text.split(marker).join('');
+  // An array's column group is the opening's argument; a bare \begin keeps it as one.
+  text = text.replace(new RegExp(`\\\\begin\\{${ENVIRONMENTS}\\}`, 'g'), (marker) => (marker === '\\begin{array}' ? ARRAY_OPENED : ''));
   text = text.replace(new RegExp(`\\\\end\\{${ENVIRONMENTS}\\}`, 'g'), '');
   text = text.replace(/&/g, ' ');
   text = text.replace(/\\\\/g, '\n');
@@ -205,7 +265,6 @@ function formatInlineLatexText(input: string): string {
   // or remove that next command (\mathbb{R} to R, \sqrt{2} to sqrt(2)) and
   // would glue letters onto the word, turning \in into \inR. A marker keeps
   // the boundary until the command words are done.
-  text = text.split(WORD_END).join('');
   text = text.replace(/(\\[A-Za-z]+)(?=\\)/g, `$1${WORD_END}`);
   for (const name of ['dfrac', 'tfrac', 'frac']) {
     text = untilStable(text, (t) => rewriteTwoArguments(t, name, (a, b) => `${a.trim()}/${b.trim()}`));
@@ -217,10 +276,14 @@ function formatInlineLatexText(input: string): string {
   text = text.replace(new RegExp(`\\\\${STYLE_COMMANDS}\\s+([A-Za-z])`, 'g'), '$1');
   text = text.replace(/\^\{([^{}]+)\}/g, '^$1');
   text = text.replace(/_\{([^{}]+)\}/g, '_$1');
+  // Before the symbol table, while every command word is still a command:
+  // a group right after one (\sin{x}) is its argument.
+  text = dropArgumentBraces(text);
   for (const [pattern, replacement] of SYMBOL_PATTERNS) text = text.replace(pattern, () => replacement);
   text = text.replace(/\\[A-Za-z]+/g, '');
-  text = text.replace(/[\\{}]/g, '');
-  text = text.split(WORD_END).join('');
+  text = text.replace(/\\([{}])/g, '$1');
+  text = text.replace(/\\/g, '');
+  for (const marker of [WORD_END, ARRAY_OPENED]) text = text.split(marker).join('');
   text = text.replace(/[ \t]{2,}/g, ' ');
   return text.trimStart();
 }
