@@ -23,7 +23,7 @@ import {
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { noRoute, pageRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
@@ -282,6 +282,7 @@ export function DiagnosticPage() {
   const theme = useTheme();
   const [count, setCount] = useState(10);
   const [starting, setStarting] = useState(false);
+  const startButtonInset = useSnackBarInset();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -347,7 +348,7 @@ export function DiagnosticPage() {
           })}
         </Box>
       </Box>
-      <Box sx={{ px: w(20), py: h(16) }}>
+      <Box ref={startButtonInset} sx={{ px: w(20), py: h(16) }}>
         <Button fullWidth variant="contained" disabled={starting} onClick={() => void startDiagnostic()} sx={{ py: h(12) }}>
           {starting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="生成中" /> : '开始诊断测试'}
         </Button>

@@ -25,7 +25,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { noRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { JsonMap } from '../../core/utils/lenient';
@@ -317,6 +317,7 @@ export function MockExamPage(props: MockExamPageProps) {
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
   const [state] = useState(() => new MockExamState(props, servicesFactory()));
+  const bottomBarInset = useSnackBarInset();
 
   useEffect(
     () => state.attach(mockExamUi(navigator, (text) => snackBar.showSnackBar(text))),
@@ -377,7 +378,7 @@ export function MockExamPage(props: MockExamPageProps) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(12), px: w(16), py: h(10), bgcolor: '#FFFFFF' }}>
+      <Box ref={bottomBarInset} sx={{ display: 'flex', alignItems: 'center', gap: w(12), px: w(16), py: h(10), bgcolor: '#FFFFFF' }}>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: sp(13) }}>{`已答 ${state.answeredCount} / ${total}`}</Typography>
           <LinearProgress variant="determinate" value={total > 0 ? Math.min(state.answeredCount / total, 1) * 100 : 0} />

@@ -34,7 +34,7 @@ import { alpha } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
@@ -608,6 +608,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
   const question = state.currentQuestion!;
   const total = state.questions.length;
   const answered = state.answeredCount;
+  const bottomBarInset = useSnackBarInset();
   return (
     <>
       <TitleBar
@@ -663,7 +664,10 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}>
+      <Box
+        ref={bottomBarInset}
+        sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}
+      >
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: sp(13), color: '#4B5563' }}>{`已答 ${answered} / ${total}`}</Typography>
           <LinearProgress variant="determinate" value={total > 0 ? (answered / total) * 100 : 0} sx={{ mt: h(6), height: h(6), borderRadius: r(3) }} />
