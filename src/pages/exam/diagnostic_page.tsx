@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { noRoute, pageRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
+import { pageRoute, useNavigator } from '../../app/navigator';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
@@ -31,7 +31,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { useAuthProvider, useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
@@ -661,12 +661,6 @@ function DiagnosticAnswerArea({ state, id, question }: { state: DiagnosticExamSt
 }
 
 // ---------------------------------------------------------- result view
-
-/** Down to the home page beneath; a quiz opened by its address has none, so home replaces the stack. */
-function backToHome(navigator: NavigatorApi): void {
-  if (navigator.stack()[0]?.name === '/home') navigator.popUntil(noRoute);
-  else void navigator.pushNamedAndRemoveUntil('/home', noRoute);
-}
 
 function DiagnosticResultView({ state, result }: { state: DiagnosticExamState; result: JsonMap }) {
   const navigator = useNavigator();

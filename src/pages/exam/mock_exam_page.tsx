@@ -23,12 +23,13 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { noRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
+import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { JsonMap } from '../../core/utils/lenient';
+import { backToHome } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
 import { useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
@@ -307,7 +308,7 @@ function mockExamUi(navigator: NavigatorApi, showMessage: (text: string) => void
   return {
     showMessage,
     confirm: async (text) => (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog text={text} onClose={close} />)) === true,
-    leave: () => navigator.popUntil(noRoute),
+    leave: () => backToHome(navigator),
   };
 }
 

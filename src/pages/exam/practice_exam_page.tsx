@@ -40,7 +40,7 @@ import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
@@ -535,7 +535,7 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
         confirmSubmit: async (unanswered) =>
           (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
         showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
-        close: () => void navigator.maybePop(),
+        close: () => goBackOrHome(navigator),
       }),
     [state, snackBar, navigator, showExamAnswerSheet],
   );
