@@ -62,7 +62,10 @@ test('right after "目标已更新" a tap on "我的" opens the profile', async 
   const profileTab = home.navigation.getByRole('button', { name: '我的' });
   await snackBar.expectAbove('目标已更新', home.navigation);
   await app.tapOnScreen(profileTab);
-  await new ProfileScreen(page).expectShown();
+  const profile = new ProfileScreen(page);
+  await profile.expectShown();
+  // As a tab of the home page it has no back arrow of its own.
+  await expect(profile.root.getByRole('button', { name: '返回' })).toHaveCount(0);
 });
 
 test('a failed hand-in says so above the bottom bar, and "交卷" takes the next tap at once', async ({ page, request }) => {
