@@ -268,6 +268,16 @@ async function storedWrongQuestion(db: DatabaseService, text: string) {
   return (await db.getWrongBook(U)).find((row) => row.original_question_id === id)!.id as number;
 }
 
+/** Today's session, finished with one right answer. */
+const FINISHED_ROW = {
+  knowledge_point: '三角恒等变换',
+  questions_json: JSON.stringify({ sessionId: 'old', questions: [{ id: 1, question: '旧题', correct: true }] }),
+  current_index: 0,
+  score: 1,
+  completed: 1,
+  mastery_result: 'mastered',
+};
+
 // Whole sessions over the real store: generous budgets for a machine under load.
 describe('DailyPracticePage', { timeout: 30_000 }, () => {
   it('shows "暂无薄弱点" with every mastery row when the whole wrong book is mastered, and stores no row', async () => {
@@ -314,15 +324,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
 
   it('after a finished session starts a new one for the same point, and shows the result card without a point', async () => {
     const s = await setup();
-    const finished = {
-      knowledge_point: '三角恒等变换',
-      questions_json: JSON.stringify({ sessionId: 'old', questions: [{ id: 1, question: '旧题', correct: true }] }),
-      current_index: 0,
-      score: 1,
-      completed: 1,
-      mastery_result: 'mastered',
-    };
-    await s.db.upsertDailyPractice(U, finished);
+    await s.db.upsertDailyPractice(U, FINISHED_ROW);
     const withoutPoint = await openPractice(s);
     expect(withoutPoint.ai.generated).toEqual([]);
     expect(screen.getByText('今日练习完成')).toBeTruthy();
@@ -502,14 +504,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
     ['on the finished screen', null, () => screen.getByText('今日练习完成')],
   ])('"退出练习" on the only page of the stack opens home alone, %s', async (_case, knowledgePoint, shown) => {
     const s = await setup();
-    await s.db.upsertDailyPractice(U, {
-      knowledge_point: '三角恒等变换',
-      questions_json: JSON.stringify({ sessionId: 'old', questions: [{ id: 1, question: '旧题', correct: true }] }),
-      current_index: 0,
-      score: 1,
-      completed: 1,
-      mastery_result: 'mastered',
-    });
+    await s.db.upsertDailyPractice(U, FINISHED_ROW);
     const { navigator } = await openPractice(s, { knowledgePoint, alone: true });
     expect(shown()).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '退出练习' }));
