@@ -1,9 +1,11 @@
 // A wrong answer on the solution page decides what the daily practice is
 // about; the five questions are answered one by one, the result card stays
-// after a reload.
+// after a reload; after a reload its close button still leads home.
 import { expect, test } from '@playwright/test';
 import { DailyPracticeScreen } from './page-models/daily_practice_screen';
+import { HomeScreen } from './page-models/first_run_screens';
 import { LunvikApp } from './page-models/lunvik_app';
+import { SolutionScreen } from './page-models/solution_screen';
 import { StubBackend } from './page-models/stub_backend';
 
 const TRIG_QUESTION = '已知 sin α = 3/5，α 为锐角，求 cos 2α 的值';
@@ -53,4 +55,36 @@ test('a wrong trigonometry answer leads to five practice questions on its leaf, 
   await practice.expectResultCard();
   await expect(page.getByText('正确 4/5 题 · 已掌握')).toBeVisible();
   expect(app.apiRequests.filter((path) => path === '/api/ai/practice')).toHaveLength(1);
+});
+
+test('a reloaded daily practice is the only page, and its "✕" opens home mid-set and on the finished screen', async ({ page }) => {
+  const app = new LunvikApp(page);
+  const home = new HomeScreen(page);
+  const practice = new DailyPracticeScreen(page);
+  await app.open('#/input');
+  await new SolutionScreen(page).solveTyped(TRIG_QUESTION);
+  await new SolutionScreen(page).markWrong();
+
+  await app.open('#/daily-practice');
+  await app.reload();
+  await app.historySettled();
+  await practice.expectPosition(1);
+  await practice.close();
+  await home.expectShown();
+  await app.expectHash('#/home');
+
+  await app.open('#/daily-practice');
+  await practice.expectPosition(1);
+  for (const [i, answer] of ANSWERS.entries()) {
+    await practice.answer(answer);
+    if (i < ANSWERS.length - 1) await practice.next();
+  }
+  await practice.showResult();
+  await practice.expectResultCard();
+  await app.reload();
+  await app.historySettled();
+  await practice.expectResultCard();
+  await practice.close();
+  await home.expectShown();
+  await app.expectHash('#/home');
 });

@@ -65,3 +65,21 @@ export class CropperScreen {
     await this.page.getByRole('button', { name: '确认选区' }).click();
   }
 }
+
+export class InputScreen {
+  readonly root: Locator;
+  readonly submitButton: Locator;
+
+  constructor(page: Page) {
+    this.root = page.locator('[data-route="/input"]');
+    this.submitButton = this.root.getByRole('button', { name: '生成分步讲解' });
+  }
+
+  async type(question: string): Promise<void> {
+    await this.root.getByRole('textbox', { name: '题目内容' }).fill(question);
+  }
+
+  async submit(): Promise<void> {
+    await this.submitButton.click();
+  }
+}

@@ -51,13 +51,24 @@ export class PracticeExamScreen {
     await this.root.getByLabel(optionText, { exact: true }).check();
   }
 
-  /** Hands in with unanswered questions: the confirmation, then "确定交卷". */
-  async submitConfirming(): Promise<string> {
-    await this.root.getByRole('button', { name: '交卷' }).click();
+  /** The bottom bar's hand-in button. */
+  get submitButton(): Locator {
+    return this.root.getByRole('button', { name: '交卷' });
+  }
+
+  /** "确定交卷" in the hand-in confirmation; returns the confirmation's text. */
+  async confirmHandIn(): Promise<string> {
     const dialog = this.page.getByRole('dialog', { name: '确认交卷' });
     await expect(dialog).toBeVisible();
     const text = (await dialog.locator('.MuiDialogContentText-root').textContent()) ?? '';
     await dialog.getByRole('button', { name: '确定交卷' }).click();
+    return text;
+  }
+
+  /** Hands in with unanswered questions: the confirmation, then "确定交卷". */
+  async submitConfirming(): Promise<string> {
+    await this.submitButton.click();
+    const text = await this.confirmHandIn();
     await expect(this.root.getByRole('heading', { name: '成绩报告', level: 1 })).toBeVisible({ timeout: 15_000 });
     return text;
   }

@@ -1,6 +1,6 @@
 // The app as a student meets it in the browser: opening it, what it has stored
 // on the device, and every request it sends to the backend.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PENDING_NOTIFICATIONS_STORAGE_KEY, type PendingRecord } from '../../src/platform/notification_scheduler';
 
 const PREFERENCE_PREFIX = 'vandrel.pref.';
@@ -68,6 +68,13 @@ export class LunvikApp {
     await this.page.evaluate((h) => {
       window.location.hash = h;
     }, hash);
+  }
+
+  /** A finger on the control's place on the screen: the tap lands on whatever is drawn there on top. */
+  async tapOnScreen(control: Locator): Promise<void> {
+    const box = await control.boundingBox();
+    if (box === null) throw new Error('the control is not on screen');
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   async pressBack(): Promise<void> {

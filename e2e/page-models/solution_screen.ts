@@ -8,6 +8,11 @@ export class SolutionScreen {
     return this.page.getByRole('textbox', { name: '题目内容' });
   }
 
+  /** The follow-up field of the bar at the bottom of the page. */
+  get followUpField() {
+    return this.page.getByRole('textbox', { name: '追问内容' });
+  }
+
   get userBubbles() {
     return this.page.locator('[data-route="/solution"] [data-role="user"]');
   }

@@ -418,6 +418,11 @@ export function useRouteInfo(): RouteInfo {
   return { settings: scope.settings, isCurrent: scope.isCurrent, isVisible: scope.isVisible };
 }
 
+/** Whether this component's page is the one on screen; true outside any routed page. */
+export function useIsRouteVisible(): boolean {
+  return useContext(RouteContext)?.isVisible ?? true;
+}
+
 /**
  * While `onBack` is given and this page is on top, the back button calls it
  * instead of popping (to confirm leaving a running exam, for instance).

@@ -21,6 +21,7 @@ import { AppColors } from '../app/app_theme';
 import { noRoute, useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { r, sp, w } from '../core/theme/screen_util';
+import { leaveOrGoHome } from '../core/widgets/page_back_button';
 import { useAuthProvider, useWatchedAppProvider } from '../providers/app_scope';
 import { ApiClient } from '../services/api_client';
 import { AuthService, isValidAuthEmail, normalizeAuthEmail } from '../services/auth_service';
@@ -147,10 +148,7 @@ export function AuthPage({ authService, diagnostics }: AuthPageProps) {
 
   const toggleMode = () => setRegisterMode((current) => !current);
 
-  const dismissAuthPage = () => {
-    if (navigator.canPop()) navigator.pop();
-    else void navigator.pushNamedAndRemoveUntil('/home', noRoute);
-  };
+  const dismissAuthPage = () => leaveOrGoHome(navigator, () => navigator.pop());
 
   const openBackendConnectionSheet = () => {
     void navigator.showDialog<void>((close) => <BackendConnectionSheet diagnostics={probe} onClose={() => close()} />);

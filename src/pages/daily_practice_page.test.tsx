@@ -183,7 +183,16 @@ async function setup(start = new Date(2026, 2, 7, 9, 0, 0).getTime()): Promise<S
 
 async function openPractice(
   { db, clock }: Setup,
-  { knowledgePoint = null, ai = new ScriptedAi() }: { knowledgePoint?: string | null; ai?: ScriptedAi } = {},
+  {
+    knowledgePoint = null,
+    ai = new ScriptedAi(),
+    alone = false,
+  }: {
+    knowledgePoint?: string | null;
+    ai?: ScriptedAi;
+    /** The only page of the stack, as after a reload. */
+    alone?: boolean;
+  } = {},
 ): Promise<Opened> {
   const preferences = new MemoryPreferenceStore();
   const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
@@ -209,12 +218,17 @@ async function openPractice(
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <SnackBarHost>
         <DailyPracticePageServicesContext.Provider value={services}>
-          <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+          <Navigator
+            onGenerateRoute={routes}
+            initialRoute={alone ? '/daily-practice' : '/'}
+            navigatorKey={navigator}
+            syncWithBrowserHistory={false}
+          />
         </DailyPracticePageServicesContext.Provider>
       </SnackBarHost>
     </AppScope>,
   );
-  act(() => void navigator.current!.pushNamed('/daily-practice'));
+  if (!alone) act(() => void navigator.current!.pushNamed('/daily-practice'));
   await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
   return { navigator, ai, ticker, lifecycle, syncSchedules };
 }
@@ -253,6 +267,16 @@ async function storedWrongQuestion(db: DatabaseService, text: string) {
   await db.addToWrongBook(id, U);
   return (await db.getWrongBook(U)).find((row) => row.original_question_id === id)!.id as number;
 }
+
+/** Today's session, finished with one right answer. */
+const FINISHED_ROW = {
+  knowledge_point: '三角恒等变换',
+  questions_json: JSON.stringify({ sessionId: 'old', questions: [{ id: 1, question: '旧题', correct: true }] }),
+  current_index: 0,
+  score: 1,
+  completed: 1,
+  mastery_result: 'mastered',
+};
 
 // Whole sessions over the real store: generous budgets for a machine under load.
 describe('DailyPracticePage', { timeout: 30_000 }, () => {
@@ -300,15 +324,7 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
 
   it('after a finished session starts a new one for the same point, and shows the result card without a point', async () => {
     const s = await setup();
-    const finished = {
-      knowledge_point: '三角恒等变换',
-      questions_json: JSON.stringify({ sessionId: 'old', questions: [{ id: 1, question: '旧题', correct: true }] }),
-      current_index: 0,
-      score: 1,
-      completed: 1,
-      mastery_result: 'mastered',
-    };
-    await s.db.upsertDailyPractice(U, finished);
+    await s.db.upsertDailyPractice(U, FINISHED_ROW);
     const withoutPoint = await openPractice(s);
     expect(withoutPoint.ai.generated).toEqual([]);
     expect(screen.getByText('今日练习完成')).toBeTruthy();
@@ -481,6 +497,19 @@ describe('DailyPracticePage', { timeout: 30_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: '退出练习' }));
     await waitFor(() => expect(screen.getByText('首页')).toBeTruthy());
     expect(navigator.current!.canPop()).toBe(false);
+  });
+
+  it.each([
+    ['mid-set', '等差数列', () => screen.getByText('1/5')],
+    ['on the finished screen', null, () => screen.getByText('今日练习完成')],
+  ])('"退出练习" on the only page of the stack opens home alone, %s', async (_case, knowledgePoint, shown) => {
+    const s = await setup();
+    await s.db.upsertDailyPractice(U, FINISHED_ROW);
+    const { navigator } = await openPractice(s, { knowledgePoint, alone: true });
+    expect(shown()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '退出练习' }));
+    await waitFor(() => expect(screen.getByText('首页')).toBeTruthy());
+    expect(navigator.current!.stack().map((route) => route.name)).toEqual(['/home']);
   });
 
   it('shows the error view for a failed generation and loads again on "重试"', async () => {

@@ -30,6 +30,7 @@ import { PracticeMasteryList, type PracticeMasteryRow } from './practice/practic
 import { PracticeQuestion } from './practice/practice_question';
 import { PracticeQuestionCard } from './practice/practice_question_card';
 import { PracticeResultCard } from './practice/practice_result_card';
+import { goBackOrHome } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { browserIntervalTimers, type IntervalTimers } from '../platform/interval_timers';
 
@@ -669,7 +670,7 @@ export function DailyPracticePage({ knowledgePoint }: DailyPracticePageProps) {
       state.attach({
         showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
         showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
-        close: () => void navigator.maybePop(),
+        close: () => goBackOrHome(navigator),
       }),
     [state, snackBar, navigator, showExamAnswerSheet],
   );

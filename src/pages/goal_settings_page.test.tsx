@@ -21,25 +21,28 @@ afterEach(cleanup);
 
 const WAIT = { timeout: 10_000 };
 
-async function openPage(database: GoalSettingsStore) {
+/** `alone`: the page is the only one of the stack, as after a reload. */
+async function openPage(database: GoalSettingsStore, alone = false) {
   const preferences = new MemoryPreferenceStore();
   const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
   await authProvider.init();
   const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
-    pageRoute(settings, () => (settings.name === '/goal-settings' ? <GoalSettingsPage database={database} /> : <div />));
+    pageRoute(settings, () => (settings.name === '/goal-settings' ? <GoalSettingsPage database={database} /> : <div>{settings.name}</div>));
   render(
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <SnackBarHost>
-        <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+        <Navigator onGenerateRoute={routes} initialRoute={alone ? '/goal-settings' : '/'} navigatorKey={navigator} syncWithBrowserHistory={false} />
       </SnackBarHost>
     </AppScope>,
   );
-  let result!: Promise<unknown>;
-  act(() => {
-    result = navigator.current!.pushNamed('/goal-settings');
-  });
+  let result: Promise<unknown> = new Promise(() => {});
+  if (!alone) {
+    act(() => {
+      result = navigator.current!.pushNamed('/goal-settings');
+    });
+  }
   let settled: { value: unknown } | null = null;
   void result.then((value) => (settled = { value }));
   await screen.findByTestId('goalSettingsPage', {}, WAIT);
@@ -144,6 +147,17 @@ describe('GoalSettingsPage', () => {
     fireEvent.click(button);
     await waitFor(() => expect(page.result()).toEqual({ value: true }), WAIT);
     expect((await db.getTodayGoal('guest')).targetPracticeMinutes).toBe(90);
+  });
+
+  it('a save on the only page of the stack stores the targets and opens home alone', async () => {
+    const db = await createTestDatabase();
+    const page = await openPage(db, true);
+    await screen.findByText(/当前完成度/, {}, WAIT);
+    move('每日解题目标', 12);
+    fireEvent.click(screen.getByRole('button', { name: '保存今日目标' }));
+    await screen.findByText('/home', {}, WAIT);
+    expect(page.navigator.current!.stack().map((route) => route.name)).toEqual(['/home']);
+    expect((await db.getTodayGoal('guest')).targetSolved).toBe(12);
   });
 
   it('leaving by back returns nothing and stores nothing', async () => {

@@ -17,7 +17,7 @@ import { computeRewardPoints, DatabaseService } from '../core/database/database_
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { roundHalfAwayFromZero } from '../core/utils/numbers';
 import { CenteredNotice } from '../core/widgets/centered_notice';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { leaveOrGoHome, PageBackButton } from '../core/widgets/page_back_button';
 import type { DailyGoal } from '../models/daily_goal';
 import { useAuthProvider } from '../providers/app_scope';
 
@@ -90,7 +90,7 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
         userId,
       });
       if (!mounted.current) return;
-      navigator.pop(true);
+      leaveOrGoHome(navigator, () => navigator.pop(true));
     } catch (error) {
       if (!mounted.current) return;
       saving.current = false;

@@ -14,6 +14,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/mater
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useSnackBarInset } from '../app/snack_bar_host';
 import { sp, w } from '../core/theme/screen_util';
 import { debugLog } from '../core/utils/debug_log';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -55,6 +56,7 @@ export function HomePage({ preferences = defaultPreferenceStore(), tabs = homeTa
   const [tutorialService] = useState(() => new AppTutorialService(preferences));
   const tutorialChecked = useRef(false);
   const shown = useRef(false);
+  const navigationInset = useSnackBarInset();
 
   useEffect(() => {
     shown.current = true;
@@ -139,6 +141,7 @@ export function HomePage({ preferences = defaultPreferenceStore(), tabs = homeTa
         })}
       </Box>
       <Paper
+        ref={navigationInset}
         component="nav"
         aria-label="主导航"
         elevation={8}

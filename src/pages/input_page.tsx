@@ -2,7 +2,7 @@
 import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
-import { useSnackBar } from '../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../app/snack_bar_host';
 import { h, sp, w } from '../core/theme/screen_util';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { PageBackButton } from '../core/widgets/page_back_button';
@@ -19,6 +19,7 @@ export function InputPage() {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [text, setText] = useState('');
+  const buttonInset = useSnackBarInset();
 
   const submit = () => {
     const args = buildInputSolutionArgs(text);
@@ -53,7 +54,7 @@ export function InputPage() {
             '& textarea': { height: '100% !important', overflow: 'auto !important' },
           }}
         />
-        <Button variant="contained" fullWidth onClick={submit} sx={{ py: h(12), fontSize: sp(16) }}>
+        <Button ref={buttonInset} variant="contained" fullWidth onClick={submit} sx={{ py: h(12), fontSize: sp(16) }}>
           生成分步讲解
         </Button>
       </Box>

@@ -28,6 +28,8 @@ const WAIT = { timeout: 10_000 };
 interface OpenOptions {
   examPaper?: number;
   exporter?: LearningStatsExporter;
+  /** The page is the only one of the stack, as after a reload. */
+  alone?: boolean;
 }
 
 async function openPage(database: LearningStatsStore, options: OpenOptions = {}): Promise<NavigatorKey> {
@@ -49,11 +51,16 @@ async function openPage(database: LearningStatsStore, options: OpenOptions = {})
   render(
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <SnackBarHost>
-        <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+        <Navigator
+          onGenerateRoute={routes}
+          initialRoute={options.alone ? '/learning-stats' : '/'}
+          navigatorKey={navigator}
+          syncWithBrowserHistory={false}
+        />
       </SnackBarHost>
     </AppScope>,
   );
-  act(() => void navigator.current!.pushNamed('/learning-stats'));
+  if (!options.alone) act(() => void navigator.current!.pushNamed('/learning-stats'));
   await screen.findByTestId('learningStatsPage', {}, WAIT);
   return navigator;
 }
@@ -210,6 +217,15 @@ describe('LearningStatsPage', () => {
     await waitFor(() => expect(screen.queryByText('正在导出报告...')).toBeNull(), WAIT);
     expect(screen.getByText('发现新版本')).toBeTruthy();
     expect(await screen.findByText('学习统计 Excel 已生成', {}, WAIT)).toBeTruthy();
+  });
+
+  it.each([
+    ['over another page', false, ['/']],
+    ['alone on the stack', true, ['/home']],
+  ])('opened by its route %s, its back arrow leads to %j', async (_case, alone, stack) => {
+    const navigator = await openPage(await createTestDatabase(), { alone });
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(navigator.current!.stack().map((route) => route.name)).toEqual(stack));
   });
 
   it('a failing export says why and the page stays', async () => {

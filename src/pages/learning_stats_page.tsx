@@ -8,7 +8,7 @@ import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import { AppBar, Box, CircularProgress, Dialog, DialogContent, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
 import { GaokaoScorePredictor } from '../core/analytics/gaokao_score_predictor';
@@ -17,6 +17,7 @@ import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asJsonMap, asText, type JsonMap } from '../core/utils/lenient';
 import { clamp, formatFixed, roundHalfAwayFromZero } from '../core/utils/numbers';
+import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { ExportResult } from '../models/export_payload';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -113,6 +114,8 @@ export function LearningStatsPage({
   now,
 }: LearningStatsPageProps) {
   const navigator = useNavigator();
+  // Opened by "/learning-stats" rather than as the home shell's tab.
+  const ownRoute = useRouteInfo().settings.name === '/learning-stats';
   const snackBar = useSnackBar();
   const authProvider = useAuthProvider();
   const [exporter] = useState<LearningStatsExporter>(() => givenExporter ?? new ExportService());
@@ -253,6 +256,7 @@ export function LearningStatsPage({
     >
       <AppBar>
         <Toolbar>
+          {ownRoute && <PageBackButton />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 800 }}>
               学习统计

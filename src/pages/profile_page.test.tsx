@@ -341,6 +341,13 @@ describe('ProfilePage', { timeout: 30_000 }, () => {
     expect(await harness.preferences.getString('userId')).toBeNull();
   });
 
+  it('has a back arrow of its own when opened by "/profile"; alone on the stack it opens home', async () => {
+    const harness = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await screen.findByTestId('homePage');
+    expect(harness.stack()).toEqual(['/home']);
+  });
+
   it('opens the rows by their routes', async () => {
     const harness = await openProfile();
     fireEvent.click(tile('登录 / 注册'));
@@ -495,5 +502,14 @@ describe('bug-report sheet', { timeout: 30_000 }, () => {
     await waitFor(() => expect(screen.queryByTestId('bugReportSheet')).toBeNull());
     expect(screen.queryByText(/反馈已提交/)).toBeNull();
     expect(feedbackRequests()).toEqual([]);
+  });
+
+  it('leaves "/feedback" opened alone by its back arrow once the sheet is closed: home opens with every route removed', async () => {
+    const harness = await openSheet();
+    fireEvent.keyDown(screen.getByTestId('bugReportSheet'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('bugReportSheet')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await screen.findByTestId('homePage');
+    expect(harness.stack()).toEqual(['/home']);
   });
 });

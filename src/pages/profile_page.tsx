@@ -46,7 +46,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { noRoute, useNavigator } from '../app/navigator';
+import { noRoute, useNavigator, useRouteInfo } from '../app/navigator';
 import type { ProfilePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
@@ -54,6 +54,7 @@ import { h, r, sp, w } from '../core/theme/screen_util';
 import { errorDisplayText } from '../core/utils/error_text';
 import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
 import { CenteredNotice } from '../core/widgets/centered_notice';
+import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useAppProvider, useWatchedAuthProvider } from '../providers/app_scope';
@@ -166,6 +167,8 @@ export function ProfilePage({
   screenshots,
 }: ProfilePageProps & ProfilePageDeps) {
   const navigator = useNavigator();
+  // Opened by "/profile" or "/feedback" rather than as the home shell's tab.
+  const ownRoute = useRouteInfo().settings.name !== '/home';
   const snackBar = useSnackBar();
   const appProvider = useAppProvider();
   const session = useWatchedAuthProvider();
@@ -454,6 +457,7 @@ export function ProfilePage({
     >
       <AppBar>
         <Toolbar>
+          {ownRoute && <PageBackButton />}
           <Typography component="h1" sx={{ flex: 1 }}>
             我的学习
           </Typography>

@@ -96,6 +96,26 @@ describe('TutorialPage', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[0]);
     expect(key.current!.stack().map((s) => s.name)).toEqual(['/']);
   });
+
+  it.each([
+    ['the title bar\'s "关闭"', () => fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[0])],
+    ['the first step\'s left button', () => fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[1])],
+    [
+      '"开始使用" on the last step',
+      () => {
+        for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+        fireEvent.click(screen.getByRole('button', { name: '开始使用' }));
+      },
+    ],
+  ])('opened straight by "/tutorial", %s opens home alone', (_case, close) => {
+    const key = createNavigatorKey();
+    const router = createAppRouter({ TutorialPage, HomePage: () => <p>home</p> });
+    render(<Navigator onGenerateRoute={router.resolve} initialRoute="/tutorial" navigatorKey={key} syncWithBrowserHistory={false} />);
+    expect(screen.getByText('新手教程')).toBeTruthy();
+    close();
+    expect(key.current!.stack().map((s) => s.name)).toEqual(['/home']);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
 });
 
 describe('mixColors', () => {

@@ -2,9 +2,19 @@
 // the page loads when it is first opened.
 import type { ComponentType } from 'react';
 import { lazyPage } from '../app/lazy_page';
-import type { AppRoute } from '../app/navigator';
+import { useNavigator, type AppRoute } from '../app/navigator';
 import type { TutorialPageRoute, TutorialRouteOptions } from '../app/route_args';
+import { leaveOrGoHome } from '../core/widgets/page_back_button';
 import type { TutorialPageProps } from './tutorial_page';
+
+interface TutorialRouteViewProps extends TutorialPageProps {
+  Page: ComponentType<TutorialPageProps>;
+}
+
+function TutorialRouteView({ Page, isOnboarding, onClose }: TutorialRouteViewProps) {
+  const navigator = useNavigator();
+  return <Page isOnboarding={isOnboarding} onClose={() => leaveOrGoHome(navigator, onClose)} />;
+}
 
 export function tutorialRoute(
   Page: ComponentType<TutorialPageProps>,
@@ -17,7 +27,7 @@ export function tutorialRoute(
     fullscreenDialog: true,
     isFallback: false,
     dismissible: true,
-    build: (close) => <Page isOnboarding={isOnboarding} onClose={() => close()} />,
+    build: (close) => <TutorialRouteView Page={Page} isOnboarding={isOnboarding} onClose={() => close()} />,
   };
 }
 

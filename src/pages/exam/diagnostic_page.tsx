@@ -22,8 +22,8 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { noRoute, pageRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { pageRoute, useNavigator } from '../../app/navigator';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
@@ -31,7 +31,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { useAuthProvider, useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
@@ -282,6 +282,7 @@ export function DiagnosticPage() {
   const theme = useTheme();
   const [count, setCount] = useState(10);
   const [starting, setStarting] = useState(false);
+  const startButtonInset = useSnackBarInset();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -347,7 +348,7 @@ export function DiagnosticPage() {
           })}
         </Box>
       </Box>
-      <Box sx={{ px: w(20), py: h(16) }}>
+      <Box ref={startButtonInset} sx={{ px: w(20), py: h(16) }}>
         <Button fullWidth variant="contained" disabled={starting} onClick={() => void startDiagnostic()} sx={{ py: h(12) }}>
           {starting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="生成中" /> : '开始诊断测试'}
         </Button>
@@ -670,12 +671,6 @@ function DiagnosticAnswerArea({ state, id, question }: { state: DiagnosticExamSt
 }
 
 // ---------------------------------------------------------- result view
-
-/** Down to the home page beneath; a quiz opened by its address has none, so home replaces the stack. */
-function backToHome(navigator: NavigatorApi): void {
-  if (navigator.stack()[0]?.name === '/home') navigator.popUntil(noRoute);
-  else void navigator.pushNamedAndRemoveUntil('/home', noRoute);
-}
 
 function DiagnosticResultView({ state, result }: { state: DiagnosticExamState; result: JsonMap }) {
   const navigator = useNavigator();

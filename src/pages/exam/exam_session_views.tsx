@@ -7,6 +7,7 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import { Box, Button, ButtonBase, Drawer, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useSnackBarInset } from '../../app/snack_bar_host';
 import { clamp } from '../../core/utils/numbers';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 
@@ -164,6 +165,7 @@ export type ShowExamAnswerSheet = (items: readonly ExamAnswerSheetItem[], onSele
 export function useExamAnswerSheet(): { showExamAnswerSheet: ShowExamAnswerSheet; sheet: ReactNode } {
   const [open, setOpen] = useState<OpenSheet | null>(null);
   const openRef = useRef<OpenSheet | null>(null);
+  const gridInset = useSnackBarInset();
 
   const close = useCallback((selected: number | null) => {
     const current = openRef.current;
@@ -206,7 +208,7 @@ export function useExamAnswerSheet(): { showExamAnswerSheet: ShowExamAnswerSheet
           <Typography sx={{ fontSize: sp(12), color: '#6B7280', mt: h(4) }}>蓝色为已答，橙色角标为已标记。</Typography>
         </Box>
         {/* The grid keeps the height of all its rows; a sheet too short for them scrolls. */}
-        <Box data-testid="answer-sheet-scroll" sx={{ overflowY: 'auto', px: w(20), pt: h(8), pb: h(24) }}>
+        <Box ref={gridInset} data-testid="answer-sheet-scroll" sx={{ overflowY: 'auto', px: w(20), pt: h(8), pb: h(24) }}>
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: w(10) }}>
             {open?.items.map((item, index) => (
               <AnswerSheetCell key={index} item={item} onTap={() => close(index)} />
@@ -215,7 +217,7 @@ export function useExamAnswerSheet(): { showExamAnswerSheet: ShowExamAnswerSheet
         </Box>
       </Drawer>
     ),
-    [open, close],
+    [open, close, gridInset],
   );
 
   return { showExamAnswerSheet, sheet };

@@ -74,7 +74,8 @@ interface Room {
   advance(ms: number): Promise<void>;
 }
 
-async function openRoom(props: Partial<MockExamPageProps> = {}, exam = new ScriptedExam()): Promise<Room> {
+/** `alone`: the room is the only page of the stack. */
+async function openRoom(props: Partial<MockExamPageProps> = {}, exam = new ScriptedExam(), alone = false): Promise<Room> {
   const clock = { now: T0 };
   const ticker = new ManualTicker();
   const services = () => ({ exam, timers: ticker, clock: () => clock.now });
@@ -85,11 +86,11 @@ async function openRoom(props: Partial<MockExamPageProps> = {}, exam = new Scrip
   render(
     <SnackBarHost>
       <MockExamPageServicesContext.Provider value={services}>
-        <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+        <Navigator onGenerateRoute={routes} initialRoute={alone ? '/mock-exam' : '/'} navigatorKey={navigator} syncWithBrowserHistory={false} />
       </MockExamPageServicesContext.Provider>
     </SnackBarHost>,
   );
-  act(() => void navigator.current!.pushNamed('/mock-exam'));
+  if (!alone) act(() => void navigator.current!.pushNamed('/mock-exam'));
   await screen.findByText('全真模考', undefined, { timeout: 10_000 });
   const advance = async (ms: number) => {
     clock.now += ms;
@@ -119,6 +120,13 @@ describe('MockExamPage', () => {
     await screen.findByText('首页', undefined, { timeout: 10_000 });
     expect(room.navigator.current!.stack()).toHaveLength(1);
     expect(room.ticker.running.size).toBe(0);
+  });
+
+  it('hands in on the only page of the stack and then opens home alone', async () => {
+    const room = await openRoom({ endsAt: T0 - 5_000 }, new ScriptedExam(), true);
+    await room.advance(1_000);
+    await screen.findByText('首页', undefined, { timeout: 10_000 });
+    expect(room.navigator.current!.stack().map((route) => route.name)).toEqual(['/home']);
   });
 
   it.each([

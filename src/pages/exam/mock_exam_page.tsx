@@ -23,12 +23,13 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { noRoute, useNavigator, type NavigatorApi } from '../../app/navigator';
+import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { JsonMap } from '../../core/utils/lenient';
+import { backToHome } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
 import { useListenable } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
@@ -307,7 +308,7 @@ function mockExamUi(navigator: NavigatorApi, showMessage: (text: string) => void
   return {
     showMessage,
     confirm: async (text) => (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog text={text} onClose={close} />)) === true,
-    leave: () => navigator.popUntil(noRoute),
+    leave: () => backToHome(navigator),
   };
 }
 
@@ -317,6 +318,7 @@ export function MockExamPage(props: MockExamPageProps) {
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
   const [state] = useState(() => new MockExamState(props, servicesFactory()));
+  const bottomBarInset = useSnackBarInset();
 
   useEffect(
     () => state.attach(mockExamUi(navigator, (text) => snackBar.showSnackBar(text))),
@@ -377,7 +379,7 @@ export function MockExamPage(props: MockExamPageProps) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(12), px: w(16), py: h(10), bgcolor: '#FFFFFF' }}>
+      <Box ref={bottomBarInset} sx={{ display: 'flex', alignItems: 'center', gap: w(12), px: w(16), py: h(10), bgcolor: '#FFFFFF' }}>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: sp(13) }}>{`已答 ${state.answeredCount} / ${total}`}</Typography>
           <LinearProgress variant="determinate" value={total > 0 ? Math.min(state.answeredCount / total, 1) * 100 : 0} />

@@ -76,6 +76,8 @@ interface OpenOptions {
   submit?: (answers: readonly JsonMap[], examSetId: string) => Promise<JsonMap>;
   /** Open through the router's "/exam-practice" with these arguments instead. */
   routeArguments?: unknown;
+  /** The only page of the stack. */
+  alone?: boolean;
 }
 
 async function openPracticeExam(options: OpenOptions = {}): Promise<Opened> {
@@ -104,8 +106,8 @@ async function openPracticeExam(options: OpenOptions = {}): Promise<Opened> {
   };
   const router = createAppRouter({ PracticeExamPage });
   const routes = (settings: RouteSettings) => {
-    if (settings.name === '/exam-practice') return router.resolve(settings);
-    return pageRoute(settings, () => <div>题库页</div>);
+    if (settings.name === '/exam-practice') return options.alone ? pageRoute(settings, () => <PracticeExamPage {...props} />) : router.resolve(settings);
+    return pageRoute(settings, () => <div>{settings.name === '/home' ? '首页' : '题库页'}</div>);
   };
   const navigator = createNavigatorKey();
   render(
@@ -113,13 +115,19 @@ async function openPracticeExam(options: OpenOptions = {}): Promise<Opened> {
       <AppScope appProvider={appProvider} authProvider={authProvider}>
         <SnackBarHost>
           <PracticeExamPageServicesContext.Provider value={() => services}>
-            <Navigator onGenerateRoute={routes} initialRoute="/exam-bank" navigatorKey={navigator} syncWithBrowserHistory={false} />
+            <Navigator
+              onGenerateRoute={routes}
+              initialRoute={options.alone ? '/exam-practice' : '/exam-bank'}
+              navigatorKey={navigator}
+              syncWithBrowserHistory={false}
+            />
           </PracticeExamPageServicesContext.Provider>
         </SnackBarHost>
       </AppScope>
     </ThemeProvider>,
   );
   act(() => {
+    if (options.alone) return;
     if (options.routeArguments !== undefined) void navigator.current!.pushNamed('/exam-practice', options.routeArguments);
     else void navigator.current!.push(pageRoute({ name: null }, () => <PracticeExamPage {...props} />));
   });
@@ -350,5 +358,14 @@ describe('PracticeExamPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '交卷' }));
     fireEvent.click(await screen.findByRole('button', { name: '返回题库' }, FIND));
     await screen.findByText('题库页', undefined, FIND);
+  });
+
+  it('"返回题库" on the only page of the stack opens home alone', { timeout: 30_000 }, async () => {
+    const { navigator } = await openPracticeExam({ alone: true });
+    await answerAll();
+    fireEvent.click(screen.getByRole('button', { name: '交卷' }));
+    fireEvent.click(await screen.findByRole('button', { name: '返回题库' }, FIND));
+    await screen.findByText('首页', undefined, FIND);
+    expect(navigator.current!.stack().map((route) => route.name)).toEqual(['/home']);
   });
 });

@@ -34,13 +34,13 @@ import { alpha } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
@@ -540,7 +540,7 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
         confirmSubmit: async (unanswered) =>
           (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
         showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
-        close: () => void navigator.maybePop(),
+        close: () => goBackOrHome(navigator),
       }),
     [state, snackBar, navigator, showExamAnswerSheet],
   );
@@ -613,6 +613,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
   const question = state.currentQuestion!;
   const total = state.questions.length;
   const answered = state.answeredCount;
+  const bottomBarInset = useSnackBarInset();
   return (
     <>
       <TitleBar
@@ -668,7 +669,10 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}>
+      <Box
+        ref={bottomBarInset}
+        sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}
+      >
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: sp(13), color: '#4B5563' }}>{`已答 ${answered} / ${total}`}</Typography>
           <LinearProgress variant="determinate" value={total > 0 ? (answered / total) * 100 : 0} sx={{ mt: h(6), height: h(6), borderRadius: r(3) }} />

@@ -102,23 +102,26 @@ async function openReport(
   { store, preferences }: { store: FaultyStore; preferences: MemoryPreferenceStore },
   props: Partial<ExamResultPageProps> = {},
   studyRecords: Pick<StudyRecordService, 'record'> = new StudyRecordService({ store: store.db, reminders: { syncSchedules: vi.fn(async () => undefined) } }),
+  /** The route the report is opened over; none: the report is the only page of the stack. */
+  beneath: string | null = '/',
 ): Promise<Opened> {
   const authProvider = new AuthProvider({ preferences: new MemoryPreferenceStore(), credentials: new MemoryCredentialStore() });
   await authProvider.init();
   const appProvider = new AppProvider({ preferences: new MemoryPreferenceStore(), config: new BaseUrlConfig('https://api.lunvik.example') });
   const page: ExamResultPageProps = { record: record(), examSet: new ExamSet({ questions: QUESTIONS, totalScore: 150 }), showRank: true, weakAreas: null, ...props };
   const navigator = createNavigatorKey();
-  const routes = (settings: RouteSettings) => pageRoute(settings, () => (settings.name === '/exam-result' ? <ExamResultPage {...page} /> : <div>首页</div>));
+  const routes = (settings: RouteSettings) =>
+    pageRoute(settings, () => (settings.name === '/exam-result' ? <ExamResultPage {...page} /> : <div>{settings.name === '/knowledge' ? '专项练习' : '首页'}</div>));
   render(
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <SnackBarHost>
         <ExamResultPageServicesContext.Provider value={() => ({ studyRecords, preferences })}>
-          <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
+          <Navigator onGenerateRoute={routes} initialRoute={beneath ?? '/exam-result'} navigatorKey={navigator} syncWithBrowserHistory={false} />
         </ExamResultPageServicesContext.Provider>
       </SnackBarHost>
     </AppScope>,
   );
-  act(() => void navigator.current!.pushNamed('/exam-result'));
+  if (beneath !== null) act(() => void navigator.current!.pushNamed('/exam-result'));
   await screen.findByText('各题得分', undefined, FIND);
   return { navigator, preferences };
 }
@@ -251,6 +254,16 @@ describe('ExamResultPage', () => {
     expect(screen.getByText('题目：2. 等差数列 2, 5, 8 的公差是______')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '继续练习' }));
     await screen.findByText('首页', undefined, FIND);
+  });
+
+  it.each([
+    ['the only page of the stack', null],
+    ['opened over a page reached by its address', '/knowledge'],
+  ])('"继续练习" as %s opens home alone', { timeout: 30_000 }, async (_case, beneath) => {
+    const { navigator } = await openReport(await setup(), {}, undefined, beneath);
+    fireEvent.click(screen.getByRole('button', { name: '继续练习' }));
+    await screen.findByText('首页', undefined, FIND);
+    expect(navigator.current!.stack().map((route) => route.name)).toEqual(['/home']);
   });
 
   it('records a result once when two visits overlap', { timeout: 30_000 }, async () => {

@@ -11,14 +11,14 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { noRoute, useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import type { ExamResultPageProps } from '../../app/route_args';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText } from '../../models/exam_question';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { useAuthProvider, useListenable } from '../../providers/app_scope';
@@ -423,7 +423,7 @@ export function ExamResultPage(props: ExamResultPageProps) {
           <Button variant="outlined" startIcon={<BookmarkAddIcon />} disabled={!state.canSave} onClick={() => void state.saveWrongAnswers()} sx={{ flex: 1 }}>
             {mockExamWrongBookButtonLabel(state.saver.saved, state.wrongCount)}
           </Button>
-          <Button variant="contained" onClick={() => navigator.popUntil(noRoute)} sx={{ flex: 1 }}>
+          <Button variant="contained" onClick={() => backToHome(navigator)} sx={{ flex: 1 }}>
             继续练习
           </Button>
         </Box>

@@ -5,7 +5,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { errorDisplayText } from '../../core/utils/error_text';
 import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
@@ -47,6 +47,7 @@ type FieldKey = (typeof FIELDS)[number]['key'];
 export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots, onClose }: BugReportSheetProps) {
   const snackBar = useSnackBar();
   const keyboardInset = useKeyboardInset();
+  const submitInset = useSnackBarInset();
   const [picker] = useState<ScreenshotSource>(() => screenshots ?? new BrowserScreenshotPicker());
   const [values, setValues] = useState<Record<FieldKey, string>>({ message: '', steps: '', actual: '', expected: '' });
   const [contact, setContact] = useState(initialContact);
@@ -179,6 +180,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
           </Box>
         </Button>
         <Button
+          ref={submitInset}
           fullWidth
           variant="contained"
           disabled={submitting}

@@ -28,7 +28,7 @@ import {
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
-import { useSnackBar } from '../../app/snack_bar_host';
+import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { PageBackButton } from '../../core/widgets/page_back_button';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
@@ -871,6 +871,7 @@ export function SolutionPage(props: SolutionPageProps) {
   const snackBar = useSnackBar();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const followUpRef = useRef<HTMLInputElement | null>(null);
+  const followUpBarInset = useSnackBarInset();
 
   const [state] = useState(
     () =>
@@ -1046,6 +1047,7 @@ export function SolutionPage(props: SolutionPageProps) {
       </Box>
 
       <Box
+        ref={followUpBarInset}
         sx={{
           display: 'flex',
           alignItems: 'center',

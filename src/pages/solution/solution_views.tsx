@@ -6,6 +6,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { Avatar, Box, Button, Chip, Drawer, TextField, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { useSnackBarInset } from '../../app/snack_bar_host';
 import { FormattedAnswerView } from '../../core/widgets/formatted_answer_view';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
@@ -255,6 +256,7 @@ export function IssueFeedbackSheet({ onClose }: IssueFeedbackSheetProps) {
   const [category, setCategory] = useState('wrong_answer');
   const [note, setNote] = useState('');
   const keyboardInset = useKeyboardInset();
+  const submitInset = useSnackBarInset();
   return (
     <Drawer
       anchor="bottom"
@@ -301,6 +303,7 @@ export function IssueFeedbackSheet({ onClose }: IssueFeedbackSheetProps) {
           onChange={(event) => setNote(event.target.value)}
         />
         <Button
+          ref={submitInset}
           fullWidth
           variant="contained"
           startIcon={<SendIcon />}
