@@ -190,6 +190,26 @@ describe('main', () => {
     expect(container.querySelector('[data-navigator]')).not.toBeNull();
   });
 
+  it('starts opening the store after every start-up step, once the first frame has been painted', async () => {
+    const container = await start({
+      appProvider: new RecordingAppProvider(),
+      authProvider: await authWith('u7'),
+      notifications: notifications(),
+      openStore: () => void log.push(`open store, drawn: ${drawn()}`),
+    });
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+    expect(log).not.toContain('open store, drawn: true');
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(log).toEqual([
+      'app init start',
+      'app init end, drawn: false',
+      'auth init, drawn: false',
+      'notifications initialize, drawn: false',
+      'sync u7',
+      'open store, drawn: true',
+    ]);
+  });
+
   it('starts without a notification service', async () => {
     captureLog('Notifications');
     const container = await start({ appProvider: new RecordingAppProvider(), authProvider: await authWith('u7') });
