@@ -52,7 +52,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** Loads a page registered through `lazyPage` ahead of its visit; any other page is there already. */
-export function preloadPage(page: ComponentType<never> | undefined): Promise<void> {
+export function preloadPage(page: object | undefined): Promise<void> {
   const preload = (page as Partial<LazyPage<object>> | undefined)?.preload;
   return typeof preload === 'function' ? preload() : Promise.resolve();
 }
