@@ -87,8 +87,8 @@ const pwa = VitePWA({
     // Workbox silently skips larger files; the SQLite engine is close to 1 MiB.
     maximumFileSizeToCacheInBytes: 25 * 1024 * 1024,
     navigateFallback: 'index.html',
-    // Browser-test harness pages are real files, never the app shell.
-    navigateFallbackDenylist: [/^\/e2e\//],
+    // Browser-test harness pages and robots.txt are real files, never the app shell.
+    navigateFallbackDenylist: [/^\/e2e\//, /^\/robots\.txt$/],
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {

@@ -1,7 +1,7 @@
 // A new student's first visit: consent, splash, exam paper, tutorial, home;
 // then the visits after it.
 import { expect, test } from '@playwright/test';
-import { ConsentCard, HomeScreen, OnboardingScreen, SplashScreen, TutorialScreen } from './page-models/first_run_screens';
+import { ConsentCard, EmptyFrameWatch, HomeScreen, OnboardingScreen, SplashScreen, TutorialScreen } from './page-models/first_run_screens';
 import { LunvikApp } from './page-models/lunvik_app';
 import { StubBackend } from './page-models/stub_backend';
 
@@ -32,6 +32,9 @@ test('a new student gives consent, chooses a paper and lands on the home page wi
 
   await consent.tickAgreement();
   await page.screenshot({ path: 'test-results/screens/consent-375x812.png' });
+  // From the consent to the home page, some screen is on show in every frame.
+  const watch = new EmptyFrameWatch(page);
+  await watch.start();
   await consent.confirm();
   const splashShownAt = Date.now();
   await splash.expectShown();
@@ -52,6 +55,7 @@ test('a new student gives consent, chooses a paper and lands on the home page wi
   // The guide covers the home page right after its first frame.
   await tutorial.expectNewUserGuide();
   await expect(home.root).toBeAttached();
+  await watch.expectNoEmptyFrame();
   await page.screenshot({ path: 'test-results/screens/tutorial-375x812.png' });
   await tutorial.nextStep();
   await expect(tutorial.root.getByTestId('tutorialCounter')).toHaveText('2/4');
@@ -88,9 +92,13 @@ test('a returning student goes from the splash page straight to home', async ({ 
   const app = new LunvikApp(page);
   await app.open();
   await new SplashScreen(page).expectShown();
+  const watch = new EmptyFrameWatch(page);
+  await watch.start();
   await expect(new ConsentCard(page).card).toHaveCount(0);
   const home = new HomeScreen(page);
   await home.expectShown();
+  await expect(home.root.getByTestId('todayTasks')).toBeVisible();
+  await watch.expectNoEmptyFrame();
   await expect(new OnboardingScreen(page).root).toHaveCount(0);
   await expect(new TutorialScreen(page).root).toHaveCount(0);
   await app.expectHash('#/home');

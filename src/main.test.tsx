@@ -36,6 +36,15 @@ function lockManager() {
     },
   };
 }
+/** The start-up steps, in order, of a device where user u7 is signed in. */
+const STARTUP_OF_U7 = [
+  'app init start',
+  'app init end, drawn: false',
+  'auth init, drawn: false',
+  'notifications initialize, drawn: false',
+  'sync u7',
+];
+
 const containers: HTMLElement[] = [];
 // Unmounted after each test: a live app would go on past the splash into pages that load later.
 const roots: Root[] = [];
@@ -119,13 +128,7 @@ describe('main', () => {
       authProvider: await authWith('u7'),
       notifications: notifications(),
     });
-    expect(log).toEqual([
-      'app init start',
-      'app init end, drawn: false',
-      'auth init, drawn: false',
-      'notifications initialize, drawn: false',
-      'sync u7',
-    ]);
+    expect(log).toEqual(STARTUP_OF_U7);
     expect(container.querySelector('[data-navigator]')).not.toBeNull();
     expect(document.title).toBe('Lunvik数学');
   });
@@ -188,6 +191,19 @@ describe('main', () => {
     expect(lock.isHeld()).toBe(true);
     expect(log).toContain('sync u7');
     expect(container.querySelector('[data-navigator]')).not.toBeNull();
+  });
+
+  it('starts opening the store after every start-up step, once the first frame has been painted', async () => {
+    const container = await start({
+      appProvider: new RecordingAppProvider(),
+      authProvider: await authWith('u7'),
+      notifications: notifications(),
+      openStore: () => void log.push(`open store, drawn: ${drawn()}`),
+    });
+    expect(container.querySelector('[data-navigator]')).not.toBeNull();
+    expect(log).not.toContain('open store, drawn: true');
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(log).toEqual([...STARTUP_OF_U7, 'open store, drawn: true']);
   });
 
   it('starts without a notification service', async () => {

@@ -40,6 +40,17 @@ export interface MainOptions {
   notifications?: SessionReminders | null;
   /** The tab's hold on the local store; null starts without one (tests). */
   storeLock?: StoreLock | null;
+  /** Starts opening the local store once the first frame is on screen; null leaves it to the first screen that uses it (tests). */
+  openStore?: (() => void) | null;
+}
+
+// The store's code stays out of the first screen's script: it is fetched once
+// that screen is drawn, and the screens that use the store join its open.
+function openStoreEarly(): void {
+  import('./core/database/database_service').then(
+    ({ DatabaseService }) => DatabaseService.instance.startOpening(),
+    (error: unknown) => debugLog('Startup', 'Failed to load the store', error),
+  );
 }
 
 /** Resolves with the root once the app is drawn (tests unmount it). */
@@ -59,9 +70,10 @@ export async function main(options: MainOptions): Promise<Root> {
   await initializeProvider(appProvider, 'app provider');
   await initializeProvider(authProvider, 'auth provider');
   if (notifications !== null) await initializeNotifications(authProvider, { service: notifications });
+  const openStore = options.openStore === undefined ? openStoreEarly : options.openStore;
   root.render(
     <StrictMode>
-      <VandrelApp appProvider={appProvider} authProvider={authProvider} />
+      <VandrelApp appProvider={appProvider} authProvider={authProvider} onFirstFrame={openStore ?? undefined} />
     </StrictMode>,
   );
   return root;

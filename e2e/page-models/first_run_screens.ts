@@ -139,3 +139,38 @@ export class UpdateDialog {
     await expect(this.root).toBeHidden();
   }
 }
+
+/**
+ * Watches the app frame by frame from `start` on and counts the frames that
+ * show nothing at all (no text anywhere in the app): an empty page between
+ * two screens.
+ */
+export class EmptyFrameWatch {
+  constructor(private readonly page: Page) {}
+
+  async start(): Promise<void> {
+    await this.page.evaluate(() => {
+      const watch = { frames: 0, empty: 0 };
+      (window as unknown as { emptyFrameWatch: typeof watch }).emptyFrameWatch = watch;
+      const look = () => {
+        watch.frames += 1;
+        // innerText leaves out what is hidden, as the student's eye does.
+        if ((document.getElementById('root')?.innerText ?? '').trim() === '') watch.empty += 1;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  }
+
+  /** The frames watched so far and how many of them were empty. */
+  async counts(): Promise<{ frames: number; empty: number }> {
+    return this.page.evaluate(() => ({ ...(window as unknown as { emptyFrameWatch: { frames: number; empty: number } }).emptyFrameWatch }));
+  }
+
+  async expectNoEmptyFrame(): Promise<void> {
+    const { frames, empty } = await this.counts();
+    // A watch that saw no frames would prove nothing.
+    expect(frames).toBeGreaterThan(10);
+    expect(empty).toBe(0);
+  }
+}

@@ -1,10 +1,12 @@
 // The pages the router can open. A page registers by being imported here and
 // listed under its name; a route whose page is not listed opens the fallback
 // (the splash page) exactly like an unknown route name.
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { HomePage } from '../pages/home_page';
-import { SplashPage } from '../pages/splash_page';
-import { TutorialRoute } from '../pages/tutorial_route';
+import { homeTabPages } from '../pages/home_tabs';
+import type { OnboardingPageProps } from '../pages/onboarding_page';
+import { SplashPage, type SplashNextRoute } from '../pages/splash_page';
+import { preloadTutorialPage, TutorialRoute } from '../pages/tutorial_route';
 import type {
   DailyPracticePageProps,
   ExamResultPageProps,
@@ -16,7 +18,7 @@ import type {
   SolutionPageProps,
   TutorialPageRoute,
 } from './route_args';
-import { lazyPage } from './lazy_page';
+import { lazyPage, preloadPage } from './lazy_page';
 
 export interface RoutePageTable {
   SplashPage?: ComponentType;
@@ -46,7 +48,9 @@ export interface RoutePageTable {
   PracticeExamPage?: ComponentType<PracticeExamPageProps>;
 }
 
-const OnboardingPage = lazyPage(() => import('../pages/onboarding_page').then((m) => m.OnboardingPage));
+const LazyOnboardingPage = lazyPage<OnboardingPageProps>(() =>
+  import('../pages/onboarding_page').then((m) => m.OnboardingPage),
+);
 const CameraPage = lazyPage(() => import('../pages/camera_page').then((m) => m.CameraPage));
 const InputPage = lazyPage(() => import('../pages/input_page').then((m) => m.InputPage));
 const SolutionPage = lazyPage<SolutionPageProps>(() =>
@@ -79,8 +83,32 @@ const HistoryPage = lazyPage(() => import('../pages/history_page').then((m) => m
 const WrongBookPage = lazyPage(() => import('../pages/wrongbook_page').then((m) => m.WrongBookPage));
 const FavoritesPage = lazyPage(() => import('../pages/favorites_page').then((m) => m.FavoritesPage));
 
+// What the screens of the first run need before they can draw, loaded while
+// the screen before them is shown: the home page's first tab, or the
+// onboarding page; after the onboarding also the new-user guide, which the
+// home page opens at once.
+function preloadHomeTab(): Promise<void> {
+  return preloadPage(homeTabPages.HomeTab);
+}
+
+function preloadAfterSplash(next: SplashNextRoute): Promise<void> {
+  return next === '/home' ? preloadHomeTab() : LazyOnboardingPage.preload();
+}
+
+async function preloadAfterOnboarding(): Promise<void> {
+  await Promise.all([preloadHomeTab(), preloadTutorialPage()]);
+}
+
+function SplashRoute() {
+  return createElement(SplashPage, { preloadNext: preloadAfterSplash });
+}
+
+function OnboardingPage() {
+  return createElement(LazyOnboardingPage, { preloadHome: preloadAfterOnboarding });
+}
+
 export const routePages: RoutePageTable = {
-  SplashPage,
+  SplashPage: SplashRoute,
   OnboardingPage,
   HomePage,
   TutorialPage: TutorialRoute,

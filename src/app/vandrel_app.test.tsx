@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { useTheme, type Theme } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseUrlConfig } from '../core/config/app_config';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryPreferenceStore } from '../platform/preferences';
@@ -35,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   localStorage.clear();
   window.history.replaceState(null, '', '/');
 });
@@ -97,6 +99,51 @@ describe('VandrelApp', () => {
     expect(Number(document.documentElement.style.getPropertyValue('--w'))).toBeCloseTo(430 / 375, 10);
     act(() => resizeWindow(375, 812));
     expect(container.querySelector('[data-viewport="column"]')).toBeNull();
+  });
+});
+
+describe('the first frame', () => {
+  /** Animation frames that run when the test lets the browser paint. */
+  function heldFrames() {
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.set(++next, callback);
+      return next;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id));
+    return {
+      paint() {
+        const due = [...frames.values()];
+        frames.clear();
+        act(() => due.forEach((callback) => callback(performance.now())));
+      },
+    };
+  }
+
+  it('runs the first-frame work once, only after the frame showing the first screen has been painted', async () => {
+    const frames = heldFrames();
+    const { appProvider, authProvider } = await providers();
+    const shownWhenRun: string[] = [];
+    const onFirstFrame = vi.fn(() => void shownWhenRun.push(document.body.textContent ?? ''));
+    render(
+      <StrictMode>
+        <VandrelApp appProvider={appProvider} authProvider={authProvider} onFirstFrame={onFirstFrame} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(onFirstFrame).not.toHaveBeenCalled();
+
+    // The animation frame comes before its paint: the work waits for a task after it.
+    frames.paint();
+    expect(onFirstFrame).not.toHaveBeenCalled();
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(onFirstFrame).toHaveBeenCalledTimes(1);
+    expect(shownWhenRun[0]).toContain('高考数学学习助手');
+
+    frames.paint();
+    await act(() => new Promise((done) => setTimeout(done, 10)));
+    expect(onFirstFrame).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -35,9 +35,25 @@ const THEMES: Record<ThemeSlot, ReturnType<typeof AppTheme.theme>> = {
 export interface VandrelAppProps {
   appProvider: AppProvider;
   authProvider: AuthProvider;
+  /** Runs once, after the app's first frame has been painted. */
+  onFirstFrame?: () => void;
 }
 
-export function VandrelApp({ appProvider, authProvider }: VandrelAppProps) {
+export function VandrelApp({ appProvider, authProvider, onFirstFrame }: VandrelAppProps) {
+  useEffect(() => {
+    if (!onFirstFrame) return;
+    // Effects run once the frame is committed; a task queued from the next
+    // animation frame runs after that frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onFirstFrame, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onFirstFrame]);
+
   return (
     <AppScope appProvider={appProvider} authProvider={authProvider}>
       <ScreenScale>

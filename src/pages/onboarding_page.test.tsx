@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { renderFirstRun } from '../testing/first_run_harness';
 import { captureLog } from '../testing/log_capture';
@@ -9,11 +9,11 @@ function confirmButton(): HTMLButtonElement {
   return screen.getByRole('button', { name: /请先选择一种卷型|确认选择：/ }) as HTMLButtonElement;
 }
 
-async function onboarding() {
+async function onboarding(options: { preloadHome?: () => Promise<void> } = {}) {
   const preferences = new MemoryPreferenceStore();
   // The home page's guide would cover the result; it is tested on its own.
   await preferences.setBool('app_tutorial_seen_v1', true);
-  const app = renderFirstRun(preferences, { initialRoute: '/onboarding' });
+  const app = renderFirstRun(preferences, { initialRoute: '/onboarding', ...options });
   return { preferences, app };
 }
 
@@ -66,5 +66,26 @@ describe('OnboardingPage', () => {
     await act(async () => fireEvent.click(confirmButton()));
     expect(preferences.snapshot()).toMatchObject({ exam_paper: 4, exam_paper_selected: true });
     expect(app.stack()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['has loaded', true],
+    ['has failed', false],
+  ])('loads the home page while the student chooses, and goes on once that %s', async (_outcome, loads) => {
+    let settle!: () => void;
+    const preloadHome = vi.fn(
+      () => new Promise<void>((resolve, reject) => (settle = loads ? resolve : () => reject(new Error('offline')))),
+    );
+    const { preferences, app } = await onboarding({ preloadHome });
+    await act(async () => {});
+    expect(preloadHome).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByText('北京卷'));
+    await act(async () => fireEvent.click(confirmButton()));
+    expect(preferences.snapshot()).toMatchObject({ exam_paper: 2, exam_paper_selected: true });
+    expect(app.stack()).toEqual(['/onboarding']);
+    await act(async () => settle());
+    expect(app.stack()).toEqual(['/home']);
+    expect(preloadHome).toHaveBeenCalledTimes(1);
   });
 });

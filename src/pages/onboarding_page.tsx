@@ -4,7 +4,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import SchoolIcon from '@mui/icons-material/School';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../app/app_theme';
 import { noRoute, useNavigator } from '../app/navigator';
 import { ExamPaper } from '../core/analytics/knowledge_topics';
@@ -24,13 +24,18 @@ export const EXAM_PAPER_PROVINCES: readonly string[] = [
 
 export interface OnboardingPageProps {
   preferences?: PreferenceStore;
+  /** Loads what the home page needs to draw (its first tab, the new-user guide); the page waits for it before going on. */
+  preloadHome?: () => Promise<void>;
 }
 
-export function OnboardingPage({ preferences = defaultPreferenceStore() }: OnboardingPageProps) {
+const nothingToLoad = async () => undefined;
+
+export function OnboardingPage({ preferences = defaultPreferenceStore(), preloadHome = nothingToLoad }: OnboardingPageProps) {
   const navigator = useNavigator();
   const [selected, setSelected] = useState<ExamPaper | null>(null);
   const confirming = useRef(false);
   const shown = useRef(false);
+  const homeReady = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -38,6 +43,17 @@ export function OnboardingPage({ preferences = defaultPreferenceStore() }: Onboa
       shown.current = false;
     };
   }, []);
+
+  // The home page's code loads while the student chooses, so that no empty
+  // page follows the choice; a failed load is the home page's to meet again.
+  const loadHome = useCallback((): Promise<void> => {
+    homeReady.current ??= preloadHome().catch(() => undefined);
+    return homeReady.current;
+  }, [preloadHome]);
+
+  useEffect(() => {
+    void loadHome();
+  }, [loadHome]);
 
   const confirmSelection = async () => {
     if (selected === null || confirming.current) return;
@@ -51,6 +67,7 @@ export function OnboardingPage({ preferences = defaultPreferenceStore() }: Onboa
       confirming.current = false;
       return;
     }
+    await loadHome();
     confirming.current = false;
     if (shown.current) void navigator.pushNamedAndRemoveUntil('/home', noRoute);
   };

@@ -39,6 +39,38 @@ describe('SplashPage', () => {
     expect(screen.queryByTestId('splashPage')).toBeNull();
   });
 
+  it.each([
+    [false, '/onboarding'],
+    [true, '/home'],
+  ])(
+    'with exam_paper_selected %j it loads %s while shown, and stays past 2 s until that has loaded',
+    async (selected, next) => {
+      const preferences = new MemoryPreferenceStore();
+      await preferences.setBool('exam_paper_selected', selected);
+      await preferences.setBool('app_tutorial_seen_v1', true);
+      let loaded!: () => void;
+      const preloadNext = vi.fn(() => new Promise<void>((done) => (loaded = done)));
+      const app = renderFirstRun(preferences, { preloadNext });
+      await advance(0);
+      expect(preloadNext.mock.calls).toEqual([[next]]);
+
+      await advance(3000);
+      expect(app.stack()).toEqual(['/']);
+      expect(screen.getByTestId('splashPage')).toBeTruthy();
+      loaded();
+      await advance(0);
+      expect(app.stack()).toEqual([next]);
+      expect(preloadNext).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('moves on after 2 s when the next screen could not be loaded ahead', async () => {
+    const preloadNext = vi.fn(() => Promise.reject(new Error('offline')));
+    const app = renderFirstRun(new MemoryPreferenceStore(), { preloadNext });
+    await advance(2000);
+    expect(app.stack()).toEqual(['/onboarding']);
+  });
+
   it('stands in for an unknown route and moves on the same way', async () => {
     const app = renderFirstRun(new MemoryPreferenceStore(), { initialRoute: '/no-such-page' });
     expect(screen.getByTestId('splashPage')).toBeTruthy();

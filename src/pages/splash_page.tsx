@@ -14,33 +14,58 @@ import { hasSelectedExamPaper } from '../services/exam_paper_settings';
 
 export const SPLASH_DURATION_MS = 2000;
 
+/** Where the splash page goes on to. */
+export type SplashNextRoute = '/home' | '/onboarding';
+
 export interface SplashPageProps {
   preferences?: PreferenceStore;
+  /** Loads what the next screen needs to draw; the splash stays until it has (or has failed). */
+  preloadNext?: (next: SplashNextRoute) => Promise<void>;
 }
 
-export function SplashPage({ preferences = defaultPreferenceStore() }: SplashPageProps) {
+const nothingToLoad = async () => undefined;
+
+export function SplashPage({ preferences = defaultPreferenceStore(), preloadNext = nothingToLoad }: SplashPageProps) {
   const navigator = useNavigator();
 
   useEffect(() => {
     let shown = true;
+    const nextOf = (selected: boolean): SplashNextRoute => (selected ? '/home' : '/onboarding');
+    // The next screen's code loads while the splash is on screen, so that no
+    // empty page stands between the two; a failed load is the next page's to
+    // meet again on its own.
+    const loads = new Map<SplashNextRoute, Promise<void>>();
+    const ready = (next: SplashNextRoute): Promise<void> => {
+      let load = loads.get(next);
+      if (!load) {
+        load = preloadNext(next).catch(() => undefined);
+        loads.set(next, load);
+      }
+      return load;
+    };
+    hasSelectedExamPaper(preferences).then(
+      (selected) => void ready(nextOf(selected)),
+      () => undefined,
+    );
     const timer = setTimeout(() => {
       void (async () => {
-        let selected: boolean;
+        let next: SplashNextRoute;
         try {
-          selected = await hasSelectedExamPaper(preferences);
+          next = nextOf(await hasSelectedExamPaper(preferences));
         } catch (error) {
           // A store that cannot be read leaves the splash on screen.
           debugLog('Splash', 'could not read the onboarding flag', error);
           return;
         }
-        if (shown) void navigator.pushReplacementNamed(selected ? '/home' : '/onboarding');
+        await ready(next);
+        if (shown) void navigator.pushReplacementNamed(next);
       })();
     }, SPLASH_DURATION_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
-  }, [navigator, preferences]);
+  }, [navigator, preferences, preloadNext]);
 
   return (
     <Box

@@ -33,6 +33,11 @@ export function tutorialRoute(
 
 const LazyTutorialPage = lazyPage<TutorialPageProps>(() => import('./tutorial_page').then((m) => m.TutorialPage));
 
+/** Loads the tutorial page ahead, for a screen after which it opens at once. */
+export function preloadTutorialPage(): Promise<void> {
+  return LazyTutorialPage.preload();
+}
+
 /** The tutorial's route for the router and the home page; the yield is nothing. */
 export const TutorialRoute: TutorialPageRoute = {
   route: (options) => tutorialRoute(LazyTutorialPage, options),

@@ -6,8 +6,8 @@ import { createNavigatorKey, Navigator, type NavigatorKey } from '../app/navigat
 import type { PreferenceStore } from '../platform/preferences';
 import { HomePage } from '../pages/home_page';
 import type { HomeTabPages } from '../pages/home_tabs';
-import { OnboardingPage } from '../pages/onboarding_page';
-import { SplashPage } from '../pages/splash_page';
+import { OnboardingPage, type OnboardingPageProps } from '../pages/onboarding_page';
+import { SplashPage, type SplashPageProps } from '../pages/splash_page';
 import { TutorialPage } from '../pages/tutorial_page';
 
 export interface FirstRunHarness {
@@ -17,13 +17,22 @@ export interface FirstRunHarness {
   unmount(): void;
 }
 
+export interface FirstRunOptions {
+  initialRoute?: string;
+  tabs?: HomeTabPages;
+  /** What the splash page loads ahead of the next screen. */
+  preloadNext?: SplashPageProps['preloadNext'];
+  /** What the onboarding page loads ahead of the home page. */
+  preloadHome?: OnboardingPageProps['preloadHome'];
+}
+
 export function renderFirstRun(
   preferences: PreferenceStore,
-  { initialRoute = '/', tabs = {} }: { initialRoute?: string; tabs?: HomeTabPages } = {},
+  { initialRoute = '/', tabs = {}, preloadNext, preloadHome }: FirstRunOptions = {},
 ): FirstRunHarness {
   const router = createAppRouter({
-    SplashPage: () => <SplashPage preferences={preferences} />,
-    OnboardingPage: () => <OnboardingPage preferences={preferences} />,
+    SplashPage: () => <SplashPage preferences={preferences} preloadNext={preloadNext} />,
+    OnboardingPage: () => <OnboardingPage preferences={preferences} preloadHome={preloadHome} />,
     HomePage: () => <HomePage preferences={preferences} tabs={tabs} />,
     TutorialPage,
   });

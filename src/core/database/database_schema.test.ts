@@ -10,7 +10,7 @@ import {
   SCHEMA_TABLES,
   tableColumns,
 } from './database_schema';
-import { DatabaseOpenError } from './errors';
+import { DatabaseInUseError, DatabaseOpenError } from './errors';
 import { buildLegacyFile, LEGACY_VERSIONS, legacyRows } from '../../testing/legacy_files';
 import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
 import { captureLog } from '../../testing/log_capture';
@@ -356,6 +356,72 @@ describe('upgrading an older file', () => {
     expect((failure as Error).cause).toEqual(new Error('storage busy'));
     expect(await db.getQuestions('guest')).toEqual([]);
   });
+});
+
+describe('opening ahead of first use', () => {
+  /** A store whose opens are counted and each settled by the test. */
+  function heldOpens() {
+    const pending: { resolve: (c: SqlConnection) => void; reject: (e: unknown) => void }[] = [];
+    const db = new DatabaseService({
+      openConnection: () => new Promise<SqlConnection>((resolve, reject) => pending.push({ resolve, reject })),
+      clock: () => NOW,
+    });
+    return { db, pending };
+  }
+
+  const turn = () => new Promise((done) => setTimeout(done, 5));
+
+  it('starts the open at once, and every operation after it joins that one open', async () => {
+    const { db, pending } = heldOpens();
+    db.startOpening();
+    db.startOpening();
+    expect(pending).toHaveLength(1);
+
+    const waiting = Promise.all([db.getQuestions('guest'), db.getWrongBook('guest'), db.getTodayGoal('guest')]);
+    expect(pending).toHaveLength(1);
+    pending[0].resolve(await createMemoryConnection());
+    await waiting;
+
+    const id = await db.insertQuestion({ user_id: 'guest', question: '1+1=?' });
+    expect((await db.getQuestions('guest')).map((row) => row.id)).toEqual([id]);
+    db.startOpening();
+    expect(pending).toHaveLength(1);
+  });
+
+  it.each([
+    ['an engine failure, while the open runs', new Error('storage busy'), false, '本地数据库打开失败，请稍后重试'],
+    ['an engine failure, after the open failed', new Error('storage busy'), true, '本地数据库打开失败，请稍后重试'],
+    ['another tab, after the open failed', new DatabaseInUseError(), true, 'Lunvik数学已在另一个标签页中打开，请先关闭那个标签页。'],
+  ])(
+    'hands a failed early open (%s) to the operations that come together, once, and opens afresh for the next',
+    async (_case, failure, failedBefore, message) => {
+      captureLog('database');
+      const { db, pending } = heldOpens();
+      db.startOpening();
+      if (failedBefore) {
+        pending[0].reject(failure);
+        // Nobody has asked yet: the failure waits for the first operation, never an unhandled rejection.
+        await turn();
+      }
+      const together = [
+        db.getQuestions('guest'),
+        db.getWrongBook('guest'),
+        db.insertQuestion({ user_id: 'guest', question: 'q' }),
+      ].map((operation) => operation.catch((error: unknown) => error));
+      if (!failedBefore) pending[0].reject(failure);
+      for (const met of await Promise.all(together)) {
+        expect(met).toBeInstanceOf(failure instanceof DatabaseInUseError ? DatabaseInUseError : DatabaseOpenError);
+        expect((met as Error).message).toBe(message);
+      }
+      expect(pending).toHaveLength(1);
+
+      await turn();
+      const next = db.getQuestions('guest');
+      expect(pending).toHaveLength(2);
+      pending[1].resolve(await createMemoryConnection());
+      expect(await next).toEqual([]);
+    },
+  );
 });
 
 describe('repairing prediction_snapshots', () => {

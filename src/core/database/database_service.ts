@@ -145,6 +145,12 @@ function rowLimit(limit: number): number {
   return Number.isFinite(limit) ? Math.max(0, Math.trunc(limit)) : 0;
 }
 
+/** One open of the file; `met` once an operation has asked for it (an early open has not, at first). */
+interface OpenAttempt {
+  promise: Promise<SqlConnection>;
+  met: boolean;
+}
+
 /** A write's outcome: what the operation returns, and whether it changed learning data. */
 interface Outcome<T> {
   value: T;
@@ -170,7 +176,7 @@ export class DatabaseService {
   private readonly openConnection: () => Promise<SqlConnection>;
   private readonly clock: () => number;
   private readonly deleteImageFile: (path: string) => Promise<void>;
-  private opening: Promise<SqlConnection> | null = null;
+  private opening: OpenAttempt | null = null;
   private current: SqlConnection | null = null;
   private writeTail: Promise<unknown> = Promise.resolve();
   /** Counts every write's start and end: a shared read serves joiners only while this stays as it found it. */
@@ -189,28 +195,49 @@ export class DatabaseService {
     return this.clock();
   }
 
+  /**
+   * Starts opening the store ahead of its first use (the app does so once its
+   * first frame is on screen). The operations that follow join this open; if
+   * it fails, the first of them meet its failure exactly as they would have
+   * met their own open's, and the one after tries again.
+   */
+  startOpening(): void {
+    if (this.current?.isLost?.() || !this.opening) this.beginOpen({ met: false });
+  }
+
   /** The open store, opened on first use (one shared open; a failed open is retried on the next call). */
   private connection(): Promise<SqlConnection> {
     // A connection whose worker died serves nothing more: the next call opens
     // a fresh one (the file keeps every committed transaction).
-    if (this.current?.isLost?.()) {
-      this.current = null;
-      this.opening = null;
+    const attempt = this.current?.isLost?.() || !this.opening ? this.beginOpen({ met: true }) : this.opening;
+    if (!attempt.met) {
+      // An early open's failure reaches the operations of this turn (those
+      // that come together, as a screen's reads do) as their own open's would;
+      // the ones after open afresh.
+      attempt.met = true;
+      attempt.promise.catch(() => setTimeout(() => this.forget(attempt), 0));
     }
-    if (!this.opening) {
-      const attempt = this.openAndPrepare().then(readingView);
-      this.opening = attempt;
-      attempt.then(
-        (opened) => {
-          if (this.opening === attempt) this.current = opened;
-        },
-        // A failed open is forgotten, so the next operation tries again.
-        () => {
-          if (this.opening === attempt) this.opening = null;
-        },
-      );
-    }
-    return this.opening;
+    return attempt.promise;
+  }
+
+  private beginOpen({ met }: { met: boolean }): OpenAttempt {
+    this.current = null;
+    const attempt: OpenAttempt = { promise: this.openAndPrepare().then(readingView), met };
+    this.opening = attempt;
+    attempt.promise.then(
+      (opened) => {
+        if (this.opening === attempt) this.current = opened;
+      },
+      // A failed open is forgotten once a caller has met it, so the next operation tries again.
+      () => {
+        if (attempt.met) this.forget(attempt);
+      },
+    );
+    return attempt;
+  }
+
+  private forget(attempt: OpenAttempt): void {
+    if (this.opening === attempt) this.opening = null;
   }
 
   /** Runs `fn` as one exclusive transaction, one writer at a time; resolves only after the commit. */

@@ -5,14 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../../app/navigator';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import { BaseUrlConfig } from '../../core/config/app_config';
+import { DatabaseService } from '../../core/database/database_service';
 import { notifyLearningDataChanged } from '../../core/database/learning_data_signal';
+import type { SqlConnection } from '../../core/database/sql_connection';
 import { AuthSession, AuthUser } from '../../models/auth_session';
 import { DailyGoal } from '../../models/daily_goal';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { MemoryPreferenceStore } from '../../platform/preferences';
+import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
 import { AppProvider } from '../../providers/app_provider';
 import { AppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
+import { captureLog } from '../../testing/log_capture';
 import { mockExamCardFakes } from '../../testing/mock_exam_card_fakes';
 import { HomeMockExamCardServicesContext } from './home_mock_exam_card';
 import { homeSnapshotCache } from './home_snapshot';
@@ -95,7 +99,7 @@ function FirstFrameProbe({ onFirstFrame }: { onFirstFrame: (skeleton: boolean) =
 }
 
 async function showTab(
-  store: FakeStore,
+  store: Pick<FakeStore, 'api'>,
   notifications: HomeGoalNotifier = { showDailyGoalCompleted: async () => undefined },
   options: { signedIn?: boolean; selfReportService?: () => SelfReportService; onFirstFrame?: (skeleton: boolean) => void } = {},
 ) {
@@ -244,6 +248,50 @@ describe('HomeTab', () => {
     await screen.findByText('刷新失败：读取超时', {}, WAIT);
     expect(screen.getByTestId('homePartialErrorBanner').textContent).toContain('读取超时');
     expect(screen.getByText('0/10 题')).toBeTruthy();
+  });
+});
+
+describe('HomeTab over the store opened at start-up', () => {
+  /** The real store in memory; its opens are counted, the first one held until the test settles it. */
+  function storeOpenedAhead() {
+    let settleFirst!: { resolve: (c: SqlConnection) => void; reject: (e: unknown) => void };
+    let opens = 0;
+    const database = new DatabaseService({
+      openConnection: () => {
+        opens += 1;
+        if (opens > 1) return createMemoryConnection();
+        return new Promise<SqlConnection>((resolve, reject) => (settleFirst = { resolve, reject }));
+      },
+      clock: () => clock,
+    });
+    database.startOpening();
+    return { database, opens: () => opens, settleFirst: () => settleFirst };
+  }
+
+  it('the first load joins the open that is still running', async () => {
+    const store = storeOpenedAhead();
+    await showTab({ api: store.database });
+    expect(screen.getByTestId('homeSkeleton')).toBeTruthy();
+    store.settleFirst().resolve(await createMemoryConnection());
+    await screen.findByText('0/5 题', {}, WAIT);
+    expect(store.opens()).toBe(1);
+  });
+
+  it('an open that failed before the tab asked shows on the first load as its own failure, once; 重新加载 opens again', async () => {
+    captureLog('database');
+    const store = storeOpenedAhead();
+    store.settleFirst().reject(new Error('storage busy'));
+    await act(() => new Promise((done) => setTimeout(done, 5)));
+    await showTab({ api: store.database });
+    await screen.findByText('首页数据加载失败', {}, WAIT);
+    expect(screen.getAllByText('本地数据库打开失败，请稍后重试')).toHaveLength(1);
+    expect(screen.queryByText(/刷新失败/)).toBeNull();
+    expect(store.opens()).toBe(1);
+
+    act(() => screen.getByRole('button', { name: '重新加载' }).click());
+    await screen.findByText('0/5 题', {}, WAIT);
+    expect(store.opens()).toBe(2);
+    expect(screen.queryByTestId('homeErrorState')).toBeNull();
   });
 });
 
