@@ -326,7 +326,6 @@ function ActionRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: s
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={title}
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: w(12), py: h(10), textAlign: 'left', borderRadius: r(10) }}
     >
       <Box aria-hidden sx={{ color: '#4776F0', display: 'flex' }}>
