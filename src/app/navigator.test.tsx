@@ -359,9 +359,10 @@ describe('Navigator focus and landmarks', () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
-  it('focuses a title that is drawn after the page opened', async () => {
+  it('holds focus on the page until its title is drawn, then on the title', async () => {
     const nav = mountFocus();
     act(() => void nav.pushNamed('/late'));
+    expect(document.activeElement).toBe(screen.getByRole('main'));
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page /late' })));
   });
 

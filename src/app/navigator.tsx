@@ -464,7 +464,7 @@ const HIDDEN_LAYER_STYLE: CSSProperties = {
   pointerEvents: 'none',
 };
 
-/** Marks the heading that the navigator focused; it is a target, not a control, so it draws no ring. */
+/** Marks what the navigator focused on a page's opening; a target, not a control, so it draws no ring. */
 const PAGE_TITLE_ATTRIBUTE = 'data-page-title';
 const PAGE_TITLE_STYLE = `[${PAGE_TITLE_ATTRIBUTE}]:focus { outline: none; }`;
 
@@ -475,39 +475,44 @@ function focusIsLost(container: HTMLElement, layer: HTMLElement): boolean {
   return container.contains(active) && !layer.contains(active);
 }
 
-function focusPageTitle(layer: HTMLElement): boolean {
-  const title = layer.querySelector<HTMLElement>('h1');
-  if (title === null) return false;
-  if (!title.hasAttribute('tabindex')) {
-    title.setAttribute('tabindex', '-1');
-    title.setAttribute(PAGE_TITLE_ATTRIBUTE, '');
+function focusTarget(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex')) {
+    element.setAttribute('tabindex', '-1');
+    element.setAttribute(PAGE_TITLE_ATTRIBUTE, '');
   }
-  title.focus({ preventScroll: true });
-  return true;
+  element.focus({ preventScroll: true });
 }
 
 /**
  * Moves focus into the page that has come on top: back onto the control that
- * was focused when the page was covered, else onto the page's title, once it
- * is there (a lazily loaded page draws it later). Focus that the student or
- * the page itself has put somewhere (a field, a sheet) is left alone.
+ * was focused when the page was covered, else onto the page's title. Until a
+ * lazily loaded page draws its title, and on a page without one, the page's
+ * main landmark holds focus. Focus that the student or the page itself has
+ * put somewhere (a field, a sheet) is left alone.
  */
 function usePageFocus(container: RefObject<HTMLDivElement | null>, topKey: number, lastFocused: Map<number, HTMLElement>): void {
   useEffect(() => {
     const root = container.current;
     const layer = root?.querySelector<HTMLElement>(`:scope > [data-route-key="${topKey}"]`);
-    if (!root || !layer) return;
+    const main = layer?.querySelector<HTMLElement>(':scope > [role="main"]');
+    if (!root || !layer || !main || !focusIsLost(root, layer)) return;
     const remembered = lastFocused.get(topKey);
-    if (!focusIsLost(root, layer)) return;
-    if (remembered && remembered.isConnected && layer.contains(remembered)) {
+    if (remembered && remembered !== main && remembered.isConnected && layer.contains(remembered)) {
       remembered.focus({ preventScroll: true });
       // A control that has since been disabled or removed takes no focus.
       if (document.activeElement === remembered) return;
     }
-    if (focusPageTitle(layer)) return;
+    const title = () => layer.querySelector<HTMLElement>('h1');
+    const found = title();
+    if (found) return focusTarget(found);
+    focusTarget(main);
     const observer = new MutationObserver(() => {
-      if (!focusIsLost(root, layer)) observer.disconnect();
-      else if (focusPageTitle(layer)) observer.disconnect();
+      const later = title();
+      if (document.activeElement !== main) observer.disconnect();
+      else if (later) {
+        observer.disconnect();
+        focusTarget(later);
+      }
     });
     observer.observe(layer, { childList: true, subtree: true });
     return () => observer.disconnect();
