@@ -25,6 +25,7 @@ test('the first run: consent, splash, paper choice and the new-user guide', asyn
 
   await app.open();
   await consent.expectShown();
+  await expect(a11y.main).toHaveCount(1);
   await a11y.expectNoSeriousViolations('consent card');
   await consent.tickAgreement();
   await consent.confirm();

@@ -5,15 +5,18 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 // The palette's greys and primary blue fall short of 4.5:1 on white by design.
 const DESIGN_EXCEPTIONS = ['color-contrast'];
+// Findings of lesser impact that still mislead a screen reader: skipped
+// heading levels, a missing or a second main landmark.
+const ALSO_CHECKED = ['heading-order', 'landmark-one-main', 'landmark-no-duplicate-main'];
 
 export class AccessibilityCheck {
   constructor(private readonly page: Page) {}
 
-  /** The serious and critical findings of axe on what is on screen now, one line each. */
+  /** The serious and critical findings of axe on what is on screen now, and those few above, one line each. */
   async seriousViolations(): Promise<string[]> {
     const { violations } = await new AxeBuilder({ page: this.page }).disableRules(DESIGN_EXCEPTIONS).analyze();
     return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || ALSO_CHECKED.includes(violation.id))
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
   }
 
