@@ -81,6 +81,7 @@ test.describe('a returning guest', () => {
     await expect(camera).toHaveAccessibleName('拍题 AI 解题');
     await page.locator('body').focus();
     await a11y.tabTo(camera);
+    await expect(camera).toHaveCSS('outline-style', 'solid');
     await page.keyboard.press('Enter');
     await a11y.expectPageOpened('拍照录题');
     await a11y.expectNoSeriousViolations('camera page');
@@ -88,6 +89,7 @@ test.describe('a returning guest', () => {
     const chooser = page.waitForEvent('filechooser');
     const takePhoto = page.getByRole('button', { name: '拍照' });
     await a11y.tabTo(takePhoto);
+    await expect(takePhoto).toHaveCSS('outline-style', 'solid');
     await page.keyboard.press('Enter');
     expect(await (await chooser).element().getAttribute('capture')).toBe('environment');
 
