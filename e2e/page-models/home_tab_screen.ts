@@ -42,8 +42,13 @@ export class HomeTabScreen {
     return text.match(/^(\d+|--)\/150/)?.[1] ?? text;
   }
 
+  /** A quick action by its title; the tile is named by its title and subtitle ("拍题 AI 解题"). */
+  quickAction(title: string): Locator {
+    return this.root.getByTestId('quickActions').getByRole('button', { name: new RegExp(`^${title}\\s`) });
+  }
+
   async openQuickAction(title: string): Promise<void> {
-    await this.root.getByTestId('quickActions').getByRole('button', { name: title, exact: true }).click();
+    await this.quickAction(title).click();
   }
 
   async adjustGoal(): Promise<void> {

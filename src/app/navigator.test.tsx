@@ -304,3 +304,72 @@ describe('Navigator and the browser', () => {
     expect(window.location.hash).toBe('#/a');
   });
 });
+
+describe('Navigator focus and landmarks', () => {
+  /** A page whose title arrives a moment after it opens, as a lazily loaded page's does. */
+  function LatePage() {
+    const [loaded, setLoaded] = useState(false);
+    useEffect(() => {
+      const timer = setTimeout(() => setLoaded(true), 30);
+      return () => clearTimeout(timer);
+    }, []);
+    return loaded ? <h1>page /late</h1> : <p>加载中</p>;
+  }
+
+  /** A page that puts focus into its own field when it opens. */
+  function FieldPage() {
+    return (
+      <section>
+        <h1>page /field</h1>
+        <input aria-label="field" autoFocus />
+      </section>
+    );
+  }
+
+  function mountFocus(): NavigatorApi {
+    const key = createNavigatorKey();
+    const pages = (settings: RouteSettings) =>
+      settings.name === '/late'
+        ? pageRoute(settings, () => <LatePage />)
+        : settings.name === '/field'
+          ? pageRoute(settings, () => <FieldPage />)
+          : resolve(settings);
+    render(<Navigator onGenerateRoute={pages} initialRoute="/a" navigatorKey={key} syncWithBrowserHistory={false} />);
+    return key.current!;
+  }
+
+  const heading = (name: string) => screen.getByRole('heading', { name: `page ${name}` });
+
+  it('makes the page on top the one main landmark', () => {
+    const nav = mountFocus();
+    act(() => void nav.pushNamed('/b'));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main').contains(heading('/b'))).toBe(true);
+    expect(layerOf('/a').querySelector('[role="main"]')).toBeNull();
+  });
+
+  it('moves focus to the title of a page that opens and back to the control that opened it', async () => {
+    const nav = mountFocus();
+    await waitFor(() => expect(document.activeElement).toBe(heading('/a')));
+    const opener = screen.getByLabelText('input /a');
+    act(() => opener.focus());
+    act(() => void nav.pushNamed('/b'));
+    await waitFor(() => expect(document.activeElement).toBe(heading('/b')));
+    act(() => void nav.pop());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('holds focus on the page until its title is drawn, then on the title', async () => {
+    const nav = mountFocus();
+    act(() => void nav.pushNamed('/late'));
+    expect(document.activeElement).toBe(screen.getByRole('main'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page /late' })));
+  });
+
+  it('leaves focus where the opened page put it', async () => {
+    const nav = mountFocus();
+    act(() => void nav.pushNamed('/field'));
+    await new Promise((done) => setTimeout(done, 30));
+    expect(document.activeElement).toBe(screen.getByLabelText('field'));
+  });
+});

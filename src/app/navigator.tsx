@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 export interface RouteSettings {
@@ -468,6 +469,61 @@ const HIDDEN_LAYER_STYLE: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** Marks what the navigator focused on a page's opening; a target, not a control, so it draws no ring. */
+const PAGE_TITLE_ATTRIBUTE = 'data-page-title';
+const PAGE_TITLE_STYLE = `[${PAGE_TITLE_ATTRIBUTE}]:focus { outline: none; }`;
+
+/** Focus is nowhere a student put it: on the body, or in a page that is now covered or gone. */
+function focusIsLost(container: HTMLElement, layer: HTMLElement): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return true;
+  return container.contains(active) && !layer.contains(active);
+}
+
+function focusTarget(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex')) {
+    element.setAttribute('tabindex', '-1');
+    element.setAttribute(PAGE_TITLE_ATTRIBUTE, '');
+  }
+  element.focus({ preventScroll: true });
+}
+
+/**
+ * Moves focus into the page that has come on top: back onto the control that
+ * was focused when the page was covered, else onto the page's title. Until a
+ * lazily loaded page draws its title, and on a page without one, the page's
+ * main landmark holds focus. Focus that the student or the page itself has
+ * put somewhere (a field, a sheet) is left alone.
+ */
+function usePageFocus(container: RefObject<HTMLDivElement | null>, topKey: number, lastFocused: Map<number, HTMLElement>): void {
+  useEffect(() => {
+    const root = container.current;
+    const layer = root?.querySelector<HTMLElement>(`:scope > [data-route-key="${topKey}"]`);
+    const main = layer?.querySelector<HTMLElement>(':scope > [role="main"]');
+    if (!root || !layer || !main || !focusIsLost(root, layer)) return;
+    const remembered = lastFocused.get(topKey);
+    if (remembered && remembered !== main && remembered.isConnected && layer.contains(remembered)) {
+      remembered.focus({ preventScroll: true });
+      // A control that has since been disabled or removed takes no focus.
+      if (document.activeElement === remembered) return;
+    }
+    const title = () => layer.querySelector<HTMLElement>('h1');
+    const found = title();
+    if (found) return focusTarget(found);
+    focusTarget(main);
+    const observer = new MutationObserver(() => {
+      const later = title();
+      if (document.activeElement !== main) observer.disconnect();
+      else if (later) {
+        observer.disconnect();
+        focusTarget(later);
+      }
+    });
+    observer.observe(layer, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [container, topKey, lastFocused]);
+}
+
 export interface NavigatorProps {
   /** Turns route settings into a route; unknown names must give a fallback route. */
   onGenerateRoute: (settings: RouteSettings) => AppRoute;
@@ -502,9 +558,18 @@ export function Navigator({
   while (topPage > 0 && entries[topPage].route.kind !== 'page') topPage--;
   const last = entries.length - 1;
 
+  const container = useRef<HTMLDivElement>(null);
+  const [lastFocused] = useState(() => new Map<number, HTMLElement>());
+  useEffect(() => {
+    const open = new Set(entries.map((entry) => entry.key));
+    for (const key of lastFocused.keys()) if (!open.has(key)) lastFocused.delete(key);
+  }, [entries, lastFocused]);
+  usePageFocus(container, entries[topPage].key, lastFocused);
+
   return (
     <NavigatorContext.Provider value={controller.api}>
-      <div data-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <style>{PAGE_TITLE_STYLE}</style>
+      <div ref={container} data-navigator="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {entries.map((entry, index) => {
           const scope: RouteScope = {
             setBackGuard: entry.setBackGuard,
@@ -526,11 +591,16 @@ export function Navigator({
             <div
               key={entry.key}
               data-route={entry.route.settings.name ?? ''}
+              data-route-key={entry.key}
               aria-hidden={hidden || undefined}
               inert={hidden || undefined}
               style={hidden ? HIDDEN_LAYER_STYLE : LAYER_STYLE}
+              onFocus={(event) => {
+                if (event.target instanceof HTMLElement) lastFocused.set(entry.key, event.target);
+              }}
             >
-              <div style={SCROLLER_STYLE}>
+              {/* The page on screen is the document's one main landmark. */}
+              <div role={hidden ? undefined : 'main'} style={SCROLLER_STYLE}>
                 <RouteContext.Provider value={scope}>{entry.view}</RouteContext.Provider>
               </div>
             </div>

@@ -117,7 +117,7 @@ export function AchievementsPage({ service: given }: AchievementsPageProps) {
   } else {
     const unlocked = state.achievements.filter((achievement) => achievement.unlocked).length;
     body = (
-      <PullToRefresh onRefresh={loadAchievements}>
+      <PullToRefresh onRefresh={loadAchievements} label="成就列表">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pt: h(12), pb: h(24) }}>
           <SummaryCard unlocked={unlocked} total={state.achievements.length} />
           {state.achievements.map((achievement) => (

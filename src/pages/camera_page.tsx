@@ -22,6 +22,7 @@ import {
   QuestionRegionSelectorPage,
   type QuestionCropRect,
 } from '../services/question_region_cropper_page';
+import { focusRingSx } from '../core/widgets/card_button';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { useImageBytes } from '../core/widgets/use_image_bytes';
 
@@ -236,6 +237,7 @@ function SourceTile({ color, icon, label, onTap }: { color: string; icon: ReactN
         flexDirection: 'column',
         gap: h(10),
         boxShadow: `0 ${h(4)} ${h(12)} ${AppColors.shadow}`,
+        ...focusRingSx,
       }}
     >
       {icon}

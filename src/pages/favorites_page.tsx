@@ -279,10 +279,10 @@ function FavoriteCard({
   const answer = asText(row.answer) ?? '';
   const faded = alpha('#1D2430', 0.6);
   return (
+    // A tap anywhere on the card opens the question, a pointer's shortcut
+    // for its own "再次查看" button.
     <Box
       data-testid="favoriteCard"
-      role="button"
-      tabIndex={0}
       onClick={onOpen}
       sx={{ p: w(16), borderRadius: r(18), backgroundColor: '#FFFFFF', boxShadow: `0 2px 10px ${alpha('#000000', 0.06)}`, cursor: 'pointer' }}
     >

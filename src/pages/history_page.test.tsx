@@ -60,6 +60,17 @@ describe('HistoryPage over the store', () => {
     expect(await db.getQuestionChatHistory(id, 'guest')).toEqual([]);
   });
 
+  it('opens a record from the keyboard: its text is a tab stop of its own, beside the card\'s buttons', async () => {
+    const { db } = await seededStore();
+    await openHistory(db);
+    await waitFor(() => expect(cards()).toHaveLength(2), wait);
+    const buttons = within(cardOf('2x+3=7')).getAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual([expect.stringContaining('2x+3=7'), '删除', '继续追问']);
+    expect(buttons[0].tabIndex).toBe(0);
+    fireEvent.keyDown(buttons[0], { key: 'Enter' });
+    expect(await screen.findByTestId('historyDetailSheet', {}, wait)).toBeTruthy();
+  });
+
   it('the details show the time, the answer or its stand-in, and every message by role', async () => {
     const { db } = await seededStore();
     await openHistory(db);

@@ -49,7 +49,9 @@ async function openPage({ preferences, service }: Setup, overrides: Calls = {}) 
 }
 
 const hero = () => screen.getByTestId('notificationHero').textContent;
-const rowSubtitle = (title: string) => within(screen.getByRole('button', { name: title })).getByTestId('rowSubtitle').textContent;
+/** A row by its title; the row is named by everything it shows ("提醒时间 19:30"). */
+const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title} `) });
+const rowSubtitle = (title: string) => within(row(title)).getByTestId('rowSubtitle').textContent;
 const saveButton = () => screen.getByRole('button', { name: /保存并重排提醒|保存中/ }) as HTMLButtonElement;
 const snack = (text: string) => screen.findByText(text, undefined, { timeout: 10_000 });
 
@@ -60,6 +62,9 @@ describe('NotificationSettingsPage', { timeout: 30_000 }, () => {
     await openPage(setup());
     expect(rowSubtitle('提醒时间')).toBe('19:30');
     expect(rowSubtitle('复习提醒时间')).toBe('20:00');
+    // A screen reader names each time row by what it shows, the time included.
+    expect(screen.getByRole('button', { name: '提醒时间 19:30' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '复习提醒时间 20:00' })).toBeTruthy();
     expect((screen.getByRole('switch', { name: '开启每日提醒' }) as HTMLInputElement).checked).toBe(true);
     expect((screen.getByRole('switch', { name: '开启复习提醒' }) as HTMLInputElement).checked).toBe(true);
     expect(hero()).toContain('当前已安排 0 条提醒。');
@@ -88,13 +93,13 @@ describe('NotificationSettingsPage', { timeout: 30_000 }, () => {
     const s = setup();
     await openPage(s);
 
-    fireEvent.click(screen.getByRole('button', { name: '复习提醒时间' }));
+    fireEvent.click(row('复习提醒时间'));
     fireEvent.change(await screen.findByLabelText('提醒时间', { selector: 'input' }), { target: { value: '06:15' } });
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(rowSubtitle('复习提醒时间')).toBe('20:00');
 
-    fireEvent.click(screen.getByRole('button', { name: '提醒时间' }));
+    fireEvent.click(row('提醒时间'));
     fireEvent.change(await screen.findByLabelText('提醒时间', { selector: 'input' }), { target: { value: '07:05' } });
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(rowSubtitle('提醒时间')).toBe('07:05'));
@@ -160,12 +165,12 @@ describe('NotificationSettingsPage', { timeout: 30_000 }, () => {
     await snack('当前未授予通知权限，无法预约本地提醒');
 
     s.scheduler.permissionAnswers = { notification: 'denied', exactAlarm: 'granted' };
-    fireEvent.click(screen.getByRole('button', { name: '请求通知权限' }));
+    fireEvent.click(row('请求通知权限'));
     await snack('当前平台未授予通知权限');
 
     s.scheduler.permissionAnswers = { notification: 'granted', exactAlarm: null };
     s.scheduler.permission = 'granted';
-    fireEvent.click(screen.getByRole('button', { name: '请求通知权限' }));
+    fireEvent.click(row('请求通知权限'));
     await snack('通知权限已授予或已开启');
     await waitFor(() => expect(hero()).toContain('当前已安排 0 条提醒。'));
   });

@@ -29,6 +29,7 @@ import { useSnackBar } from '../app/snack_bar_host';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { errorDisplayText } from '../core/utils/error_text';
 import { CenteredNotice } from '../core/widgets/centered_notice';
+import { focusRingSx } from '../core/widgets/card_button';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import type { NotificationSettings } from '../models/notification_settings';
 import { useAuthProvider } from '../providers/app_scope';
@@ -326,8 +327,7 @@ function ActionRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: s
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={title}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: w(12), py: h(10), textAlign: 'left', borderRadius: r(10) }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: w(12), py: h(10), textAlign: 'left', borderRadius: r(10), ...focusRingSx }}
     >
       <Box aria-hidden sx={{ color: '#4776F0', display: 'flex' }}>
         {icon}

@@ -10,6 +10,7 @@ import { noRoute, useNavigator } from '../app/navigator';
 import { ExamPaper } from '../core/analytics/knowledge_topics';
 import { r, sp, w } from '../core/theme/screen_util';
 import { debugLog } from '../core/utils/debug_log';
+import { focusRingSx } from '../core/widgets/card_button';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { saveOnboardingExamPaper } from '../services/exam_paper_settings';
 
@@ -154,6 +155,7 @@ function ExamPaperCard({ paper, selected, onTap }: ExamPaperCardProps) {
         borderRadius: r(14),
         border: selected ? `${w(2)} solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
         bgcolor: selected ? 'rgba(71, 118, 240, 0.06)' : AppColors.surface,
+        ...focusRingSx,
       }}
     >
       <Box sx={{ minWidth: 0 }}>

@@ -592,11 +592,13 @@ function HeaderCard({
           </Box>
         ))}
       </Box>
+      {/* Not in the primary colour, whose buttons the theme writes in white: these buttons are white. */}
       {loggedIn ? (
         <Box sx={{ display: 'flex', gap: w(10) }}>
           <Button
             fullWidth
             variant="contained"
+            color="inherit"
             startIcon={<FeedbackIcon />}
             onClick={onFeedback}
             sx={{ backgroundColor: '#FFFFFF', color: INK, fontWeight: 700 }}
@@ -615,6 +617,7 @@ function HeaderCard({
         <Button
           fullWidth
           variant="contained"
+          color="inherit"
           startIcon={<LoginIcon />}
           onClick={onLogin}
           sx={{ backgroundColor: '#FFFFFF', color: INK, fontWeight: 700 }}

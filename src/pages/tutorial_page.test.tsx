@@ -86,6 +86,16 @@ describe('TutorialPage', () => {
     expect(screen.getAllByText('第一天只做 4 件事')).toHaveLength(1);
   });
 
+  it('lets the keyboard reach the step on screen, which scrolls on its own, and no other', () => {
+    renderTutorial(false);
+    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    // Only the step on screen is in the accessibility tree.
+    const step = screen.getByRole('region', { name: '第 2 步 先做诊断，建立基线' });
+    expect(step.tabIndex).toBe(0);
+    expect(step.hasAttribute('inert')).toBe(false);
+    expect(screen.getAllByRole('region')).toHaveLength(1);
+  });
+
   it('opens as a named full-screen page from "/tutorial" and closes by its button', () => {
     const key = createNavigatorKey();
     const router = createAppRouter({ TutorialPage, SplashPage: () => <p>splash</p> });

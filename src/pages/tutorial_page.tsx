@@ -208,8 +208,13 @@ export function TutorialPage({ isOnboarding, onClose }: TutorialPageProps) {
           }}
         >
           {TUTORIAL_STEPS.map((item, i) => (
+            // A step scrolls on its own and holds no control, so it takes
+            // keyboard focus itself for the arrow keys to scroll it.
             <Box
               key={item.tag}
+              role="region"
+              aria-label={`${item.tag} ${item.title}`}
+              tabIndex={0}
               aria-hidden={i !== index || undefined}
               inert={i !== index || undefined}
               sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', boxSizing: 'border-box', px: w(16), pb: w(12) }}

@@ -112,7 +112,9 @@ export function MinorConsentGate({
       data-testid="minorConsentGate"
       sx={{ position: 'fixed', inset: 0, bgcolor: GATE_BACKGROUND, overflowY: 'auto', display: 'flex' }}
     >
+      {/* The card stands where the pages do, so it is the screen's main landmark. */}
       <Box
+        component="main"
         sx={{
           m: 'auto',
           width: '100%',

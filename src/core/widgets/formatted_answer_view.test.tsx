@@ -40,7 +40,7 @@ describe('FormattedAnswerView', () => {
 
   it('draws each block by its type', () => {
     const { container } = show('## 思路\n先化简。\n步骤2：代入\n• 注意定义域\n• a+b=3\n\n答案：x = 2');
-    expect(screen.getByRole('heading', { name: '题目分析' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '题目分析', level: 2 })).toBeTruthy();
     expect(blockOf(container, 'paragraph').map((e) => e.textContent)).toEqual(['先化简。']);
     const [step] = blockOf(container, 'step');
     expect(step.textContent).toBe('2代入');

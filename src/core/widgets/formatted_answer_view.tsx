@@ -65,8 +65,9 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
   switch (block.type) {
     case AiAnswerBlockType.heading:
       return (
+        // The answer's sections sit directly under the page's title.
         <Typography
-          component="h3"
+          component="h2"
           data-block-type={block.type}
           sx={{ m: 0, fontSize: sp(15), fontWeight: 700, lineHeight: 1.5, color: colors.text }}
         >

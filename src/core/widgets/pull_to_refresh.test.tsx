@@ -25,6 +25,21 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(calls);
   });
 
+  it('makes a named list a region that Tab reaches, and leaves an unnamed one out of the tab order', () => {
+    render(
+      <>
+        <PullToRefresh onRefresh={() => Promise.resolve()} label="成就列表">
+          列表
+        </PullToRefresh>
+        <PullToRefresh onRefresh={() => Promise.resolve()}>列表</PullToRefresh>
+      </>,
+    );
+    expect(screen.getByRole('region', { name: '成就列表' }).tabIndex).toBe(0);
+    const [, unnamed] = screen.getAllByTestId('pullToRefresh');
+    expect(unnamed.hasAttribute('tabindex')).toBe(false);
+    expect(unnamed.hasAttribute('role')).toBe(false);
+  });
+
   it('shows the ring until the reload ends, and ignores pulls meanwhile', async () => {
     let finish!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

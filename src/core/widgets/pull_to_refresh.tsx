@@ -12,9 +12,15 @@ const DAMPING = 0.5;
 
 export function PullToRefresh({
   onRefresh,
+  label,
   children,
 }: {
   onRefresh: () => Promise<unknown>;
+  /**
+   * Names a list that holds no control of its own; it then takes keyboard
+   * focus, since arrow keys scroll only a scroller that has focus or holds it.
+   */
+  label?: string;
   children: ReactNode;
 }) {
   const [pull, setPull] = useState(0);
@@ -45,6 +51,7 @@ export function PullToRefresh({
   return (
     <Box
       data-testid="pullToRefresh"
+      {...(label === undefined ? {} : { role: 'region', 'aria-label': label, tabIndex: 0 })}
       onTouchStart={(event) => {
         startY.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
       }}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../app/app_theme';
 import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
@@ -159,7 +159,7 @@ describe('ExamBankPage', () => {
     const exams = fakeExams({ getRealPapers: async () => [{ ...TRUSTED, examSetId: undefined, exam_set_id: 'real-beijing-2024' }] });
     await openExamBank(exams);
     fireEvent.click(screen.getByText('北京卷'));
-    fireEvent.click(await screen.findByRole('listitem', { name: '2024年北京卷数学真题' }, FIND));
+    fireEvent.click(within(await screen.findByRole('listitem', { name: '2024年北京卷数学真题' }, FIND)).getByRole('button'));
     await screen.findByText('该真题尚未完成来源核验，暂不可开始作答', undefined, FIND);
     expect(exams.startRealExam).not.toHaveBeenCalled();
   });
@@ -186,7 +186,7 @@ describe('ExamBankPage', () => {
     const exams = fakeExams({ startRealExam: async () => payload });
     const { navigator } = await openExamBank(exams);
     fireEvent.click(screen.getByText('北京卷'));
-    const card = await screen.findByRole('listitem', { name: '2024年北京卷数学真题' }, FIND);
+    const card = within(await screen.findByRole('listitem', { name: '2024年北京卷数学真题' }, FIND)).getByRole('button');
     fireEvent.click(card);
     await screen.findByText('开始作答失败：试卷数据不完整，请稍后重试', undefined, FIND);
     expect(navigator.current!.stack()).toHaveLength(1);

@@ -453,29 +453,31 @@ function SoftBadge({ icon, text: label, color }: { icon: ReactNode; text: string
 function ExamPaperCardView({ card, onTap }: { card: ExamBankPaperCard; onTap: () => void }) {
   const badgeColor = card.trusted ? '#8A93A3' : UNTRUSTED_ORANGE;
   const badgeIcon = card.trusted ? <VerifiedOutlinedIcon sx={{ fontSize: sp(14) }} /> : <InfoOutlinedIcon sx={{ fontSize: sp(14) }} />;
+  // The list item holds the control: a button given the item's role would
+  // no longer be announced as a button.
   return (
-    <ButtonBase
-      role="listitem"
-      onClick={onTap}
-      aria-label={card.title}
-      sx={{ display: 'flex', alignItems: 'center', gap: w(12), textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E6EAF2', p: w(14) }}
-    >
-      <PlayCircleOutlineIcon sx={{ color: PRIMARY, fontSize: sp(32) }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{ fontSize: sp(15), fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {card.title}
-        </Typography>
-        <Box sx={{ mt: h(4) }}>
-          <SoftBadge icon={badgeIcon} text={card.badge} color={badgeColor} />
+    <Box role="listitem" aria-label={card.title}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: w(12), textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E6EAF2', p: w(14) }}
+      >
+        <PlayCircleOutlineIcon sx={{ color: PRIMARY, fontSize: sp(32) }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontSize: sp(15), fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {card.title}
+          </Typography>
+          <Box sx={{ mt: h(4) }}>
+            <SoftBadge icon={badgeIcon} text={card.badge} color={badgeColor} />
+          </Box>
+          <Typography noWrap sx={{ mt: h(4), fontSize: sp(12), color: '#6B7280' }}>
+            {card.subtitle}
+          </Typography>
         </Box>
-        <Typography noWrap sx={{ mt: h(4), fontSize: sp(12), color: '#6B7280' }}>
-          {card.subtitle}
-        </Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: '#C2C8D3' }} />
-    </ButtonBase>
+        <ChevronRightIcon sx={{ color: '#C2C8D3' }} />
+      </ButtonBase>
+    </Box>
   );
 }
 

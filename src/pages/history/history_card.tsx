@@ -7,6 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { asText } from '../../core/utils/lenient';
 import { coerceIntOrNull } from '../../core/utils/value_parsing';
+import { CardButton } from '../../core/widgets/card_button';
 import { HighlightedText } from '../../core/widgets/search_bar_widget';
 import { formatQuestionDisplayText } from '../../models/exam_question';
 import { HistorySourceBadge, formatHistoryDate, type HistoryRecord } from './shared_widgets';
@@ -28,14 +29,11 @@ export function HistoryCard({ record, searchText, onOpen, onContinue, onDelete }
   const createdAt = coerceIntOrNull(record.created_at);
   const answer = asText(record.answer) ?? '';
   return (
+    // A tap anywhere on the card opens the record; the keyboard's way in is
+    // the record's text, a control of its own beside the card's buttons.
     <Box
       data-testid="historyCard"
-      role="button"
-      tabIndex={0}
       onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) onOpen();
-      }}
       sx={{
         p: w(16),
         borderRadius: r(18),
@@ -44,23 +42,31 @@ export function HistoryCard({ record, searchText, onOpen, onContinue, onDelete }
         cursor: 'pointer',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
-        <HistorySourceBadge source={asText(record.source) ?? ''} />
-        <Box sx={{ flex: 1 }} />
-        {createdAt !== null && (
-          <Box component="span" sx={{ fontSize: sp(12), color: faded }}>
-            {formatHistoryDate(createdAt)}
+      <CardButton
+        onClick={(event) => {
+          event.stopPropagation();
+          onOpen();
+        }}
+        sx={{ borderRadius: r(8) }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+          <HistorySourceBadge source={asText(record.source) ?? ''} />
+          <Box sx={{ flex: 1 }} />
+          {createdAt !== null && (
+            <Box component="span" sx={{ fontSize: sp(12), color: faded }}>
+              {formatHistoryDate(createdAt)}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ mt: h(10), fontSize: sp(15), fontWeight: 700, lineHeight: 1.5 }}>
+          <HighlightedText text={formatQuestionDisplayText(asText(record.question) ?? '')} query={searchText} maxLines={3} />
+        </Box>
+        {answer !== '' && (
+          <Box data-testid="historyCardAnswer" sx={{ mt: h(8), fontSize: sp(13), color: faded, lineHeight: 1.5 }}>
+            <HighlightedText text={answer} query={searchText} maxLines={3} />
           </Box>
         )}
-      </Box>
-      <Box sx={{ mt: h(10), fontSize: sp(15), fontWeight: 700, lineHeight: 1.5 }}>
-        <HighlightedText text={formatQuestionDisplayText(asText(record.question) ?? '')} query={searchText} maxLines={3} />
-      </Box>
-      {answer !== '' && (
-        <Box data-testid="historyCardAnswer" sx={{ mt: h(8), fontSize: sp(13), color: faded, lineHeight: 1.5 }}>
-          <HighlightedText text={answer} query={searchText} maxLines={3} />
-        </Box>
-      )}
+      </CardButton>
       <Box sx={{ mt: h(12), display: 'flex', gap: w(10) }} onClick={(event) => event.stopPropagation()}>
         <Button
           fullWidth

@@ -10,6 +10,7 @@ import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../../app/navigator';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { clamp } from '../../core/utils/numbers';
+import { CardButton } from '../../core/widgets/card_button';
 import type { HomeSnapshot } from './home_snapshot';
 
 export interface ContinueLearningAction {
@@ -109,9 +110,8 @@ export function ContinueLearningCard({ snapshot }: { snapshot: HomeSnapshot }) {
   const progress = clamp(snapshot.todayGoal.progress, 0, 1);
   const Icon = action.icon;
   return (
-    <Box
+    <CardButton
       data-testid="continueLearningCard"
-      role="button"
       onClick={() => void navigator.pushNamed(action.route, action.arguments ?? undefined)}
       sx={{ cursor: 'pointer', backgroundColor: '#FFFFFF', p: r(16), borderRadius: r(20), border: '1px solid #EEF1F6' }}
     >
@@ -139,8 +139,9 @@ export function ContinueLearningCard({ snapshot }: { snapshot: HomeSnapshot }) {
       <LinearProgress
         variant="determinate"
         value={progress * 100}
+        aria-label="今日进度"
         sx={{ mt: h(10), height: h(4), borderRadius: r(2), backgroundColor: alpha(action.color, 0.12), '& .MuiLinearProgress-bar': { backgroundColor: action.color } }}
       />
-    </Box>
+    </CardButton>
   );
 }

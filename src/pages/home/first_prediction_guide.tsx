@@ -7,6 +7,7 @@ import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { CardButton } from '../../core/widgets/card_button';
 import { KrCard } from '../../core/widgets/kr_components';
 
 export const SELF_REPORT_RANGE_MESSAGE = '分数需在 0-150 之间';
@@ -21,9 +22,7 @@ export function parseSelfReportedScore(text: string): number | null {
 
 function GuideRow({ lead, title, line, onTap }: { lead: ReactNode; title: string; line: string; onTap: () => void }) {
   return (
-    <Box
-      role="button"
-      aria-label={title}
+    <CardButton
       onClick={onTap}
       sx={{ cursor: 'pointer', display: 'flex', alignItems: 'center', gap: w(10), p: r(10), borderRadius: r(12), backgroundColor: '#F8FAFD' }}
     >
@@ -33,7 +32,7 @@ function GuideRow({ lead, title, line, onTap }: { lead: ReactNode; title: string
         <Typography sx={{ fontSize: sp(12), color: '#8A94A6' }}>{line}</Typography>
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: sp(12), color: '#8A94A6' }} />
-    </Box>
+    </CardButton>
   );
 }
 

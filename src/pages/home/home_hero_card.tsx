@@ -10,6 +10,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { useNavigator } from '../../app/navigator';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { CardButton } from '../../core/widgets/card_button';
 import { asInt } from './home_helpers';
 import type { HomeMap } from './home_snapshot';
 
@@ -112,9 +113,8 @@ export function HomeHeroCard({ prediction, userStats, refreshing, selfReportedSc
   const navigator = useNavigator();
   const v = homeHeroValues(prediction, userStats, selfReportedScore, predictionDelta);
   return (
-    <Box
+    <CardButton
       data-testid="homeHeroCard"
-      role="button"
       onClick={() => void navigator.pushNamed('/learning-stats')}
       sx={{ cursor: 'pointer', color: '#FFFFFF', p: r(16), borderRadius: r(20), background: 'linear-gradient(135deg, #4776F0, #6A5AE0)' }}
     >
@@ -155,6 +155,7 @@ export function HomeHeroCard({ prediction, userStats, refreshing, selfReportedSc
             <LinearProgress
               variant="determinate"
               value={Math.min(Math.max(v.mastery / 100, 0), 1) * 100}
+              aria-label="掌握率"
               sx={{ flex: 1, height: h(6), borderRadius: r(3), backgroundColor: 'rgba(255,255,255,0.25)', '& .MuiLinearProgress-bar': { backgroundColor: '#FFFFFF' } }}
             />
             <Typography component="span" sx={{ fontSize: sp(12) }}>{`掌握率 ${v.mastery}%`}</Typography>
@@ -166,6 +167,6 @@ export function HomeHeroCard({ prediction, userStats, refreshing, selfReportedSc
           </Box>
         </Box>
       )}
-    </Box>
+    </CardButton>
   );
 }

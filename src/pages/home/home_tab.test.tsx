@@ -300,7 +300,7 @@ describe('HomeTab self-reported score', () => {
     const store = new FakeStore();
     const shown = await showTab(store);
     await screen.findByText('还没有预测分', {}, WAIT);
-    act(() => screen.getByRole('button', { name: '输入平时成绩' }).click());
+    act(() => screen.getByRole('button', { name: /^自报 输入平时成绩 / }).click());
     const field = await screen.findByRole('textbox', { name: '平时成绩' }, WAIT);
     fireEvent.change(field, { target: { value: '151' } });
     act(() => screen.getByRole('button', { name: '保存' }).click());
@@ -326,7 +326,7 @@ describe('HomeTab self-reported score', () => {
     });
     await showTab(store, undefined, { signedIn: true, selfReportService: () => ({ setSelfReportedScore }) });
     await screen.findByText('还没有预测分', {}, WAIT);
-    act(() => screen.getByRole('button', { name: '输入平时成绩' }).click());
+    act(() => screen.getByRole('button', { name: /^自报 输入平时成绩 / }).click());
     fireEvent.change(await screen.findByRole('textbox', { name: '平时成绩' }, WAIT), { target: { value: '98' } });
     const save = screen.getByRole('button', { name: '保存' });
     act(() => save.click());

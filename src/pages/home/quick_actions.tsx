@@ -10,6 +10,7 @@ import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useNavigator } from '../../app/navigator';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { CardButton } from '../../core/widgets/card_button';
 import { KrCard } from '../../core/widgets/kr_components';
 
 export interface QuickActionData {
@@ -35,9 +36,7 @@ export function QuickActionTile({ entry }: { entry: QuickActionData }) {
   const navigator = useNavigator();
   const Icon = entry.icon;
   return (
-    <Box
-      role="button"
-      aria-label={entry.title}
+    <CardButton
       onClick={() => void navigator.pushNamed(entry.route)}
       sx={{ cursor: 'pointer', p: r(8), borderRadius: r(14), backgroundColor: '#F8FAFD', minWidth: 0 }}
     >
@@ -46,7 +45,7 @@ export function QuickActionTile({ entry }: { entry: QuickActionData }) {
       </Box>
       <Typography sx={{ mt: h(6), fontSize: sp(14), fontWeight: 700, color: '#1D2430', ...oneLine }}>{entry.title}</Typography>
       <Typography sx={{ fontSize: sp(11), color: '#8A94A6', ...oneLine }}>{entry.subtitle}</Typography>
-    </Box>
+    </CardButton>
   );
 }
 

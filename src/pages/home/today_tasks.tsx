@@ -61,6 +61,7 @@ function TaskProgressRow({ row }: { row: TaskRowValues }) {
         <LinearProgress
           variant="determinate"
           value={row.progress * 100}
+          aria-label={row.label}
           sx={{ mt: h(6), height: h(4), borderRadius: r(2), backgroundColor: alpha(row.color, 0.12), '& .MuiLinearProgress-bar': { backgroundColor: row.color } }}
         />
       </Box>

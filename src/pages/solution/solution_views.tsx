@@ -277,7 +277,7 @@ export function IssueFeedbackSheet({ onClose }: IssueFeedbackSheetProps) {
       }}
     >
       <Box sx={{ px: w(20), pt: h(20), pb: h(20), display: 'flex', flexDirection: 'column', gap: h(14) }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           反馈问题
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: w(8) }} role="radiogroup" aria-label="问题类型">

@@ -81,11 +81,11 @@ export function WrongQuestionCard({ row, searchText, onReview, onMarkMastered, o
   const topic = KnowledgeTopics.primary(`${question}\n${asText(row.answer) ?? ''}`);
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
+    // A tap anywhere on the card reviews the question, a pointer's shortcut
+    // for its own "复习一次" buttons.
     <Box
       data-testid="wrongQuestionCard"
       data-mastered={mastered}
-      role="button"
-      tabIndex={0}
       onClick={onReview}
       sx={{
         mx: w(16),
@@ -99,6 +99,7 @@ export function WrongQuestionCard({ row, searchText, onReview, onMarkMastered, o
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: w(10) }}>
         <Box
+          role="img"
           aria-label={mastered ? '已掌握' : '未掌握'}
           sx={{
             flex: 'none',
