@@ -89,6 +89,10 @@ function buildTheme(): Theme {
           root: { color: AppColors.unselected, '&.Mui-selected': { color: AppColors.primary } },
         },
       },
+      // A spinner without a name is announced as a bare progress bar.
+      MuiCircularProgress: {
+        defaultProps: { 'aria-label': '加载中' },
+      },
       MuiSnackbar: {
         defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
         styleOverrides: { root: { bottom: w(24) } },
