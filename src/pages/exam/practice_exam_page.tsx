@@ -31,20 +31,20 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
+import { PageState } from '../../core/utils/page_state';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
 import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
-import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { useAuthProvider, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -267,7 +267,7 @@ const SILENT_UI: PracticeExamUi = {
   close: () => {},
 };
 
-class PracticeExamState extends ChangeNotifier {
+class PracticeExamState extends PageState<PracticeExamUi> {
   currentIndex = 0;
   readonly answers = new Map<string, string>();
   readonly letters = new Map<string, string[]>();
@@ -282,19 +282,15 @@ class PracticeExamState extends ChangeNotifier {
   /** This sitting's result in the store, so its work counts once whatever is retried. */
   private readonly resultKey: string;
 
-  private ui: PracticeExamUi = SILENT_UI;
   private onScreen: OnScreenTimer | null = null;
   private ticker: unknown = null;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
 
   constructor(
     readonly props: PracticeExamPageProps,
     private readonly services: PracticeExamPageServices,
     private readonly userId: () => string,
   ) {
-    super();
+    super(SILENT_UI);
     this.resultKey = newResultKey(`exam_practice:${props.examSetId}`);
     this.saver = new ExamWrongAnswerSaver({
       records: services.studyRecords,
@@ -305,44 +301,15 @@ class PracticeExamState extends ChangeNotifier {
     });
   }
 
-  attach(ui: PracticeExamUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      this.startClock();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
-  }
-
-  private dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.ui = SILENT_UI;
+  protected override onDispose(): void {
     this.stopTicker();
     // Paused for good; a submission still running reads the time counted so far.
     this.onScreen?.stop();
   }
 
-  private get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
-  }
-
   // ---- clock
 
-  private startClock(): void {
+  protected override onStart(): void {
     this.onScreen = new OnScreenTimer({ lifecycle: this.services.lifecycle, clock: this.services.clock });
     this.ticker = this.services.timers.setInterval(() => {
       if (!this.mounted || this.submitted) return;
@@ -531,20 +498,17 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new PracticeExamState(props, servicesFactory(), () => authProvider.userId ?? 'guest'));
-
-  useEffect(
-    () =>
-      state.attach({
-        showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
-        confirmSubmit: async (unanswered) =>
-          (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
-        showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
-        close: () => goBackOrHome(navigator),
-      }),
-    [state, snackBar, navigator, showExamAnswerSheet],
+  const ui = useMemo<PracticeExamUi>(
+    () => ({
+      showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
+      confirmSubmit: async (unanswered) =>
+        (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
+      showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
+      close: () => goBackOrHome(navigator),
+    }),
+    [snackBar, navigator, showExamAnswerSheet],
   );
-  useListenable(state);
+  const state = usePageState(() => new PracticeExamState(props, servicesFactory(), () => authProvider.userId ?? 'guest'), ui);
 
   if (state.questions.length === 0) {
     return (
