@@ -21,18 +21,18 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { pageRoute, useNavigator } from '../../app/navigator';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
+import { PageState } from '../../core/utils/page_state';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
-import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { useAuthProvider, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -365,7 +365,7 @@ interface DiagnosticUi {
 
 const SILENT_UI: DiagnosticUi = { showMessage: () => {} };
 
-class DiagnosticExamState extends ChangeNotifier {
+class DiagnosticExamState extends PageState<DiagnosticUi> {
   currentIndex = 0;
   readonly answers = new Map<string, string>();
   readonly marked = new Set<string>();
@@ -379,10 +379,6 @@ class DiagnosticExamState extends ChangeNotifier {
   private readonly resultKey: string;
   private readonly startTime: number;
   private timer: unknown = null;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
-  private ui: DiagnosticUi = SILENT_UI;
 
   constructor(
     readonly sessionId: string,
@@ -390,7 +386,7 @@ class DiagnosticExamState extends ChangeNotifier {
     private readonly services: DiagnosticPageServices,
     private readonly userId: () => string,
   ) {
-    super();
+    super(SILENT_UI);
     this.startTime = services.clock();
     this.resultKey = newResultKey(`diagnostic:${sessionId}`);
     this.saver = new ExamWrongAnswerSaver({
@@ -402,35 +398,15 @@ class DiagnosticExamState extends ChangeNotifier {
     });
   }
 
-  attach(ui: DiagnosticUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      this.timer = this.services.timers.setInterval(() => {
-        if (!this.submitted) this.update(() => (this.elapsedMs = this.services.clock() - this.startTime));
-      }, 1000);
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
+  protected override onStart(): void {
+    this.timer = this.services.timers.setInterval(() => {
+      if (!this.submitted) this.update(() => (this.elapsedMs = this.services.clock() - this.startTime));
+    }, 1000);
   }
 
-  private dispose(): void {
-    this.disposed = true;
-    this.ui = SILENT_UI;
+  protected override onDispose(): void {
     if (this.timer !== null) this.services.timers.clearInterval(this.timer);
     this.timer = null;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
   }
 
   get current(): JsonMap {
@@ -486,7 +462,7 @@ class DiagnosticExamState extends ChangeNotifier {
       rows = diagnosticPerQuestionRows(result, this.questions);
       verdicts = buildDiagnosticPracticeAttempts(rows, this.questions, this.sessionId);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.mounted) return;
       this.update(() => (this.submitting = false));
       this.ui.showMessage(`提交失败：${diagnosticSubmitErrorMessage(error)}`);
       return;
@@ -536,9 +512,8 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
   const authProvider = useAuthProvider();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new DiagnosticExamState(sessionId, questions, services, () => authProvider.userId ?? 'guest'));
-  useEffect(() => state.attach({ showMessage: (text) => snackBar.showSnackBar(text) }), [state, snackBar]);
-  useListenable(state);
+  const ui = useMemo<DiagnosticUi>(() => ({ showMessage: (text) => snackBar.showSnackBar(text) }), [snackBar]);
+  const state = usePageState(() => new DiagnosticExamState(sessionId, questions, services, () => authProvider.userId ?? 'guest'), ui);
 
   if (state.submitted && state.result !== null) return <DiagnosticResultView state={state} result={state.result} />;
 
