@@ -22,16 +22,16 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { PageState } from '../../core/utils/page_state';
 import type { JsonMap } from '../../core/utils/lenient';
 import { backToHome } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
-import { useListenable } from '../../providers/app_scope';
+import { usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
@@ -111,7 +111,7 @@ interface MockExamUi {
 
 const SILENT_UI: MockExamUi = { showMessage: () => {}, confirm: async () => false, leave: () => {} };
 
-class MockExamState extends ChangeNotifier {
+class MockExamState extends PageState<MockExamUi> {
   readonly answers: Record<string, string>;
   readonly multiAnswers: Record<string, string[]> = {};
   readonly marked = new Set<string>();
@@ -122,16 +122,12 @@ class MockExamState extends ChangeNotifier {
   private dialogOpen = false;
   private timer: unknown = null;
   private startTime = 0;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
-  ui: MockExamUi = SILENT_UI;
 
   constructor(
     private readonly props: MockExamPageProps,
     private readonly services: MockExamPageServices,
   ) {
-    super();
+    super(SILENT_UI);
     this.answers = { ...(props.savedAnswers ?? {}) };
     for (const question of props.questions) {
       const saved = this.answers[question.questionId] ?? '';
@@ -139,33 +135,13 @@ class MockExamState extends ChangeNotifier {
     }
   }
 
-  attach(ui: MockExamUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      this.startTime = this.services.clock();
-      this.startTimer();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
+  protected override onStart(): void {
+    this.startTime = this.services.clock();
+    this.startTimer();
   }
 
-  private dispose(): void {
-    this.disposed = true;
+  protected override onDispose(): void {
     this.stopTimer();
-    this.ui = SILENT_UI;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
   }
 
   get questions(): readonly ExamQuestion[] {
@@ -245,7 +221,7 @@ class MockExamState extends ChangeNotifier {
     } finally {
       this.dialogOpen = false;
     }
-    if (this.disposed || !yes || this.submitted || this.submitting) return;
+    if (!this.mounted || !yes || this.submitted || this.submitting) return;
     this.update(() => {
       this.submitted = true;
       this.submitting = true;
@@ -268,7 +244,7 @@ class MockExamState extends ChangeNotifier {
     try {
       await this.services.exam.submitMockExam(answers, this.props.sessionId, timeSpent);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.mounted) return;
       this.update(() => {
         this.submitted = false;
         this.submitting = false;
@@ -279,7 +255,7 @@ class MockExamState extends ChangeNotifier {
       if (this.props.endsAt - this.services.clock() > 0) this.startTimer();
       return;
     }
-    if (this.disposed) return;
+    if (!this.mounted) return;
     this.ui.showMessage(successText);
     this.ui.leave();
   }
@@ -317,14 +293,9 @@ export function MockExamPage(props: MockExamPageProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new MockExamState(props, servicesFactory()));
+  const ui = useMemo(() => mockExamUi(navigator, (text) => snackBar.showSnackBar(text)), [navigator, snackBar]);
+  const state = usePageState(() => new MockExamState(props, servicesFactory()), ui);
   const bottomBarInset = useSnackBarInset();
-
-  useEffect(
-    () => state.attach(mockExamUi(navigator, (text) => snackBar.showSnackBar(text))),
-    [state, navigator, snackBar],
-  );
-  useListenable(state);
 
   const question = state.current;
   const timeText = formatExamSessionDuration(state.remaining);
