@@ -7,7 +7,7 @@ import { errorDisplayText } from '../core/utils/error_text';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { createContext, useContext, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useNavigator } from '../app/navigator';
 import type { DailyPracticePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -20,7 +20,7 @@ import { asJsonMap, asText, parseNumericText, pickAlias, readFiniteNumber, round
 import { coerceBool } from '../core/utils/value_parsing';
 import { parseIntegerNumeral, textForm } from '../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../platform/page_lifecycle';
-import { useAuthProvider, usePageState } from '../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../providers/app_scope';
 import { AiService } from '../services/ai_service';
 import { ApiClient } from '../services/api_client';
 import { StudyRecordService, type StudyVerdict } from '../services/study_record_service';
@@ -264,8 +264,7 @@ export function defaultDailyPracticePageServices(): DailyPracticePageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const DailyPracticePageServicesContext = createContext<() => DailyPracticePageServices>(defaultDailyPracticePageServices);
+export const DailyPracticePageServicesContext = createPageServicesContext(defaultDailyPracticePageServices);
 
 // --------------------------------------------------------------- state
 
@@ -632,7 +631,7 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
 // ---------------------------------------------------------------- page
 
 export function DailyPracticePage({ knowledgePoint }: DailyPracticePageProps) {
-  const servicesFactory = useContext(DailyPracticePageServicesContext);
+  const services = usePageServices(DailyPracticePageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -645,7 +644,7 @@ export function DailyPracticePage({ knowledgePoint }: DailyPracticePageProps) {
     }),
     [snackBar, navigator, showExamAnswerSheet],
   );
-  const state = usePageState(() => new DailyPracticeState(knowledgePoint, servicesFactory(), () => authProvider.userId ?? 'guest'), ui);
+  const state = usePageState(() => new DailyPracticeState(knowledgePoint, services, () => authProvider.userId ?? 'guest'), ui);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>

@@ -1,8 +1,9 @@
 // Makes the two application-wide state objects reachable from every screen.
 // Reading one (useAppProvider/useAuthProvider) does not subscribe; watching
 // one (useListenable, useWatched…) re-renders the component on each change.
-// A page's own state object is held and watched by usePageState.
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+// A page's own state object is held and watched by usePageState, its
+// collaborators come from its services context (usePageServices).
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type Context, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../core/utils/change_notifier';
 import type { PageState } from '../core/utils/page_state';
 import type { AppProvider } from './app_provider';
@@ -81,6 +82,18 @@ export function usePageState<Ui, S extends PageState<Ui>>(create: () => S, ui: U
   const [state] = useState(create);
   useEffect(() => state.attach(ui), [state, ui]);
   return useListenable(state);
+}
+
+/** Where a page finds its collaborators: `defaults` in production, fakes from a test's provider. */
+export function createPageServicesContext<S>(defaults: () => S): Context<() => S> {
+  return createContext(defaults);
+}
+
+/** The page's collaborators, built once per mount. */
+export function usePageServices<S>(context: Context<() => S>): S {
+  const create = useContext(context);
+  const [services] = useState(create);
+  return services;
 }
 
 /** The settings state, re-rendering on every change. */

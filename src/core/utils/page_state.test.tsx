@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useMemo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { PageState } from './page_state';
 
 afterEach(cleanup);
@@ -126,5 +126,44 @@ describe('usePageState under strict mode', () => {
     state.announce('later');
     expect(heard).toEqual([]);
     expect([state.starts, state.disposals]).toEqual([1, 1]);
+  });
+});
+
+describe('usePageServices', () => {
+  let built: string[] = [];
+  const ServicesContext = createPageServicesContext(() => {
+    built.push('default');
+    return { name: 'default' };
+  });
+
+  function ServicesView({ label }: { label: string }) {
+    const services = usePageServices(ServicesContext);
+    return <p data-testid="services">{`${label}:${services.name}`}</p>;
+  }
+
+  it('builds the defaults, or what a provider hands in, once per mount', () => {
+    built = [];
+    const view = render(<ServicesView label="a" />);
+    view.rerender(<ServicesView label="b" />);
+    expect(screen.getByTestId('services').textContent).toBe('b:default');
+    expect(built).toEqual(['default']);
+    view.unmount();
+
+    const fake = () => {
+      built.push('fake');
+      return { name: 'fake' };
+    };
+    const faked = render(
+      <ServicesContext.Provider value={fake}>
+        <ServicesView label="a" />
+      </ServicesContext.Provider>,
+    );
+    faked.rerender(
+      <ServicesContext.Provider value={fake}>
+        <ServicesView label="b" />
+      </ServicesContext.Provider>,
+    );
+    expect(screen.getByTestId('services').textContent).toBe('b:fake');
+    expect(built).toEqual(['default', 'fake']);
   });
 });

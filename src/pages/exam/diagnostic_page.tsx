@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { pageRoute, useNavigator } from '../../app/navigator';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
@@ -32,7 +32,7 @@ import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
-import { useAuthProvider, usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -269,14 +269,12 @@ export function defaultDiagnosticPageServices(): DiagnosticPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const DiagnosticPageServicesContext = createContext<() => DiagnosticPageServices>(defaultDiagnosticPageServices);
+export const DiagnosticPageServicesContext = createPageServicesContext(defaultDiagnosticPageServices);
 
 // ---------------------------------------------------------- setup page
 
 export function DiagnosticPage() {
-  const servicesFactory = useContext(DiagnosticPageServicesContext);
-  const [services] = useState(() => servicesFactory());
+  const services = usePageServices(DiagnosticPageServicesContext);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const theme = useTheme();

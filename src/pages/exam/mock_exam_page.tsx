@@ -22,7 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, useContext, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
@@ -31,7 +31,7 @@ import { PageState } from '../../core/utils/page_state';
 import type { JsonMap } from '../../core/utils/lenient';
 import { backToHome } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
-import { usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
@@ -97,8 +97,7 @@ export function defaultMockExamPageServices(): MockExamPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const MockExamPageServicesContext = createContext<() => MockExamPageServices>(defaultMockExamPageServices);
+export const MockExamPageServicesContext = createPageServicesContext(defaultMockExamPageServices);
 
 // ------------------------------------------------------------------ state
 
@@ -289,12 +288,12 @@ function mockExamUi(navigator: NavigatorApi, showMessage: (text: string) => void
 }
 
 export function MockExamPage(props: MockExamPageProps) {
-  const servicesFactory = useContext(MockExamPageServicesContext);
+  const services = usePageServices(MockExamPageServicesContext);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
   const ui = useMemo(() => mockExamUi(navigator, (text) => snackBar.showSnackBar(text)), [navigator, snackBar]);
-  const state = usePageState(() => new MockExamState(props, servicesFactory()), ui);
+  const state = usePageState(() => new MockExamState(props, services), ui);
   const bottomBarInset = useSnackBarInset();
 
   const question = state.current;

@@ -31,7 +31,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
@@ -44,7 +44,7 @@ import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_butto
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
-import { useAuthProvider, usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -248,8 +248,7 @@ export function defaultPracticeExamPageServices(): PracticeExamPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const PracticeExamPageServicesContext = createContext<() => PracticeExamPageServices>(defaultPracticeExamPageServices);
+export const PracticeExamPageServicesContext = createPageServicesContext(defaultPracticeExamPageServices);
 
 // ---------------------------------------------------------------- state
 
@@ -493,7 +492,7 @@ class PracticeExamState extends PageState<PracticeExamUi> {
 // ----------------------------------------------------------------- page
 
 export function PracticeExamPage(props: PracticeExamPageProps) {
-  const servicesFactory = useContext(PracticeExamPageServicesContext);
+  const services = usePageServices(PracticeExamPageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -508,7 +507,7 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
     }),
     [snackBar, navigator, showExamAnswerSheet],
   );
-  const state = usePageState(() => new PracticeExamState(props, servicesFactory(), () => authProvider.userId ?? 'guest'), ui);
+  const state = usePageState(() => new PracticeExamState(props, services, () => authProvider.userId ?? 'guest'), ui);
 
   if (state.questions.length === 0) {
     return (

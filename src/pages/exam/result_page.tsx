@@ -10,7 +10,7 @@ import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { createContext, useContext, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { ExamResultPageProps } from '../../app/route_args';
 import { useSnackBar } from '../../app/snack_bar_host';
@@ -21,7 +21,7 @@ import { PageState } from '../../core/utils/page_state';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText } from '../../models/exam_question';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { useAuthProvider, usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import { dailyPracticeRecordErrorMessage } from '../daily_practice_page';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
@@ -209,8 +209,7 @@ export function defaultExamResultPageServices(): ExamResultPageServices {
   return { studyRecords: new StudyRecordService(), preferences: defaultPreferenceStore() };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const ExamResultPageServicesContext = createContext<() => ExamResultPageServices>(defaultExamResultPageServices);
+export const ExamResultPageServicesContext = createPageServicesContext(defaultExamResultPageServices);
 
 interface ExamResultUi {
   showMessage(text: string): void;
@@ -334,12 +333,12 @@ class ExamResultState extends PageState<ExamResultUi> {
 }
 
 export function ExamResultPage(props: ExamResultPageProps) {
-  const servicesFactory = useContext(ExamResultPageServicesContext);
+  const services = usePageServices(ExamResultPageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const ui = useMemo<ExamResultUi>(() => ({ showMessage: (text) => snackBar.showSnackBar(text) }), [snackBar]);
-  const state = usePageState(() => new ExamResultState(props, servicesFactory(), authProvider.userId ?? 'guest'), ui);
+  const state = usePageState(() => new ExamResultState(props, services, authProvider.userId ?? 'guest'), ui);
 
   const { record, examSet, showRank, weakAreas } = props;
   const fullMark = examSet?.totalScore ?? 150;

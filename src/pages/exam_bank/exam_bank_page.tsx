@@ -11,7 +11,7 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator, useRouteInfo, type NavigatorApi } from '../../app/navigator';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
@@ -20,7 +20,7 @@ import { PageState } from '../../core/utils/page_state';
 import { PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
-import { usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { PracticeExamPage } from '../exam/practice_exam_page';
@@ -161,8 +161,7 @@ export function defaultExamBankPageServices(): ExamBankPageServices {
   return { exams: new ExamService({ api: new ApiClient() }) };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const ExamBankPageServicesContext = createContext<() => ExamBankPageServices>(defaultExamBankPageServices);
+export const ExamBankPageServicesContext = createPageServicesContext(defaultExamBankPageServices);
 
 // ---------------------------------------------------------------- state
 
@@ -325,7 +324,7 @@ export function ExamBankPage() {
 }
 
 export function PaperListPage({ category }: { category: string }) {
-  const servicesFactory = useContext(ExamBankPageServicesContext);
+  const services = usePageServices(ExamBankPageServicesContext);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const ui = useMemo<PaperListUi>(
@@ -336,7 +335,7 @@ export function PaperListPage({ category }: { category: string }) {
     }),
     [snackBar, navigator],
   );
-  const state = usePageState(() => new PaperListState(category, servicesFactory()), ui);
+  const state = usePageState(() => new PaperListState(category, services), ui);
 
   if (state.selectedType === null) {
     return (

@@ -25,7 +25,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { createContext, useContext, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
@@ -37,7 +37,7 @@ import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 import { ChatMessage } from '../../models/chat_message';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { OpfsFileReader, type LocalFileReader } from '../../platform/temp_file_store';
-import { useAuthProvider, usePageState } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { AiOcrService } from '../../services/ai_ocr_service';
 import { AiService } from '../../services/ai_service';
 import { ApiClient } from '../../services/api_client';
@@ -104,8 +104,7 @@ export function defaultSolutionPageServices(): SolutionPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const SolutionPageServicesContext = createContext<() => SolutionPageServices>(defaultSolutionPageServices);
+export const SolutionPageServicesContext = createPageServicesContext(defaultSolutionPageServices);
 
 // --------------------------------------------------------------- page state
 
@@ -834,7 +833,7 @@ function GuestLoginPromptDialog({ onClose }: { onClose: (result?: 'login') => vo
 }
 
 export function SolutionPage(props: SolutionPageProps) {
-  const servicesFactory = useContext(SolutionPageServicesContext);
+  const services = usePageServices(SolutionPageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -875,7 +874,7 @@ export function SolutionPage(props: SolutionPageProps) {
   );
   const state = usePageState(
     () =>
-      new SolutionPageState(props, servicesFactory(), {
+      new SolutionPageState(props, services, {
         isLoggedIn: authProvider.isLoggedIn,
         userId: authProvider.userId,
       }),
