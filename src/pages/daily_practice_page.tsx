@@ -24,6 +24,7 @@ import { createPageServicesContext, useAuthProvider, usePageServices, usePageSta
 import { AiService } from '../services/ai_service';
 import { ApiClient } from '../services/api_client';
 import { StudyRecordService, type StudyVerdict } from '../services/study_record_service';
+import { ExamSessionAnswers } from './exam/exam_session_answers';
 import { formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam/exam_session_views';
 import { PracticeHeader } from './practice/practice_header';
 import { PracticeMasteryList, type PracticeMasteryRow } from './practice/practice_mastery_list';
@@ -288,7 +289,8 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
   completed = false;
   masteryResult = '';
   masteryRows: readonly PracticeMasteryRow[] = [];
-  readonly marked = new Set<number>();
+  /** Marks by position; the answers live in the questions. */
+  readonly sheet = new ExamSessionAnswers<number>();
   answer = '';
   elapsedMs = 0;
 
@@ -431,7 +433,7 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
       this.completed = false;
       this.masteryResult = '';
       this.loading = false;
-      this.marked.clear();
+      this.sheet.clearMarks();
       this.answer = '';
     });
     this.startTiming(true);
@@ -596,13 +598,12 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
   }
 
   readonly openAnswerSheet = (): void => {
-    const items = this.questions.map((q, index) => ({
+    const cells = this.questions.map((q, index) => ({
+      key: index,
       number: index + 1,
       answered: q.isGraded || (q.studentAnswer ?? '').trim() !== '' || (index === this.currentIndex && this.answer.trim() !== ''),
-      marked: this.marked.has(index),
-      current: index === this.currentIndex,
     }));
-    this.ui.showAnswerSheet(items, (index) => {
+    this.ui.showAnswerSheet(this.sheet.sheetItems(cells, this.currentIndex), (index) => {
       if (index < 0 || index >= this.questions.length) return;
       this.update(() => {
         this.currentIndex = index;
@@ -621,10 +622,7 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
   };
 
   readonly toggleMarked = (): void => {
-    this.update(() => {
-      if (this.marked.has(this.currentIndex)) this.marked.delete(this.currentIndex);
-      else this.marked.add(this.currentIndex);
-    });
+    this.update(() => this.sheet.toggleMark(this.currentIndex));
   };
 }
 
@@ -694,8 +692,8 @@ function DailyPracticeBody({ state }: { state: DailyPracticeState }) {
         currentIndex={state.currentIndex}
         correctCount={state.score}
         elapsedText={formatExamSessionDuration(state.elapsedMs)}
-        currentMarked={state.marked.has(state.currentIndex)}
-        markedCount={state.marked.size}
+        currentMarked={state.sheet.isMarked(state.currentIndex)}
+        markedCount={state.sheet.markedCount}
         onClose={state.close}
         onToggleMark={state.toggleMarked}
         onShowHint={state.showCurrentHint}

@@ -46,7 +46,14 @@ import {
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
-import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet } from './exam_session_views';
+import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
+import {
+  ExamSessionBarActions,
+  ExamSessionHeader,
+  formatExamSessionDuration,
+  useExamAnswerSheet,
+  type ExamAnswerSheetItem,
+} from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
 import { mockExamWrongBookButtonLabel } from './result_page';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
@@ -86,6 +93,12 @@ function diagnosticChoiceOptionsAreUsable(options: unknown): boolean {
   if (!Array.isArray(options) || options.length !== 4) return false;
   const letters = options.map(diagnosticOptionLetter);
   return letters.every((letter) => 'ABCD'.includes(letter) && letter !== '') && new Set(letters).size === 4;
+}
+
+/** The stored text as it is: ticking appends a letter not there yet, unticking removes every occurrence of it. */
+export function diagnosticTickedLetters(ticked: boolean, { answer }: HeldChoice, letter: string): string[] {
+  const next = ticked ? (answer.includes(letter) ? answer : answer + letter) : answer.split(letter).join('');
+  return [...next];
 }
 
 /** Whether a generated diagnostic can be shown: count well-formed questions under a session id. */
@@ -365,8 +378,7 @@ const SILENT_UI: DiagnosticUi = { showMessage: () => {} };
 
 class DiagnosticExamState extends PageState<DiagnosticUi> {
   currentIndex = 0;
-  readonly answers = new Map<string, string>();
-  readonly marked = new Set<string>();
+  readonly sheet = new ExamSessionAnswers();
   submitted = false;
   submitting = false;
   result: JsonMap | null = null;
@@ -416,11 +428,11 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
   }
 
   answerOf(id: string): string {
-    return this.answers.get(id) ?? '';
+    return this.sheet.answerOf(id);
   }
 
   get answeredCount(): number {
-    return this.questions.filter((_, i) => this.answerOf(this.idAt(i)) !== '').length;
+    return this.sheet.answeredCount;
   }
 
   readonly goTo = (index: number): void => {
@@ -430,20 +442,22 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
   readonly toggleCurrentMarked = (): void => {
     const id = this.idAt(this.currentIndex);
     if (id === '') return;
-    this.update(() => {
-      if (this.marked.has(id)) this.marked.delete(id);
-      else this.marked.add(id);
-    });
+    this.update(() => this.sheet.toggleMark(id));
   };
 
   setAnswer(id: string, text: string): void {
-    this.update(() => this.answers.set(id, text));
+    this.update(() => this.sheet.setAnswer(id, text));
   }
 
   tickLetter(id: string, letter: string, ticked: boolean): void {
-    const stored = this.answerOf(id);
-    const next = ticked ? (stored.includes(letter) ? stored : stored + letter) : stored.split(letter).join('');
-    this.setAnswer(id, next);
+    this.update(() => this.sheet.tickLetter(id, letter, ticked, diagnosticTickedLetters));
+  }
+
+  answerSheetItems(): ExamAnswerSheetItem[] {
+    return this.sheet.sheetItems(
+      this.questions.map((_, i) => ({ key: this.idAt(i), number: i + 1 })),
+      this.currentIndex,
+    );
   }
 
   readonly submit = async (): Promise<void> => {
@@ -518,17 +532,8 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
   const id = state.idAt(state.currentIndex);
   const question = state.current;
   const total = state.questions.length;
-  const isMarked = state.marked.has(id);
-  const openAnswerSheet = () =>
-    void showExamAnswerSheet(
-      state.questions.map((_, i) => ({
-        number: i + 1,
-        answered: state.answerOf(state.idAt(i)) !== '',
-        marked: state.marked.has(state.idAt(i)),
-        current: i === state.currentIndex,
-      })),
-      state.goTo,
-    );
+  const isMarked = state.sheet.isMarked(id);
+  const openAnswerSheet = () => void showExamAnswerSheet(state.answerSheetItems(), state.goTo);
   const isLast = state.currentIndex >= total - 1;
 
   return (
@@ -549,7 +554,7 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
           timeText={formatExamSessionDuration(state.elapsedMs)}
           timeLabel="已用时"
           currentMarked={isMarked}
-          markedCount={state.marked.size}
+          markedCount={state.sheet.markedCount}
           onToggleMark={state.toggleCurrentMarked}
           onOpenAnswerSheet={openAnswerSheet}
           isCountdown={false}

@@ -34,6 +34,7 @@ import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_qu
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
@@ -53,6 +54,10 @@ export function updateMockExamMultiChoiceAnswer(ticked: boolean, currentAnswer: 
   const letters = [...currentAnswer].filter((c) => c.trim() !== '');
   if (ticked) return letters.includes(letter) ? letters.join('') : [...letters, letter].join('');
   return letters.filter((c) => c !== letter).join('');
+}
+
+function mockExamTickedLetters(ticked: boolean, { answer }: HeldChoice, letter: string): string[] {
+  return [...updateMockExamMultiChoiceAnswer(ticked, answer, letter)];
 }
 
 export function mockExamErrorMessage(error: unknown): string {
@@ -111,9 +116,7 @@ interface MockExamUi {
 const SILENT_UI: MockExamUi = { showMessage: () => {}, confirm: async () => false, leave: () => {} };
 
 class MockExamState extends PageState<MockExamUi> {
-  readonly answers: Record<string, string>;
-  readonly multiAnswers: Record<string, string[]> = {};
-  readonly marked = new Set<string>();
+  readonly sheet: ExamSessionAnswers;
   currentIndex = 0;
   remaining = 0;
   submitted = false;
@@ -127,11 +130,7 @@ class MockExamState extends PageState<MockExamUi> {
     private readonly services: MockExamPageServices,
   ) {
     super(SILENT_UI);
-    this.answers = { ...(props.savedAnswers ?? {}) };
-    for (const question of props.questions) {
-      const saved = this.answers[question.questionId] ?? '';
-      if (question.type === 'multi_choice' && saved !== '') this.multiAnswers[question.questionId] = [...saved];
-    }
+    this.sheet = new ExamSessionAnswers(Object.entries(props.savedAnswers ?? {}));
   }
 
   protected override onStart(): void {
@@ -152,11 +151,11 @@ class MockExamState extends PageState<MockExamUi> {
   }
 
   get answeredCount(): number {
-    return Object.values(this.answers).filter((text) => text !== '').length;
+    return this.sheet.answeredCount;
   }
 
   isAnswered(question: ExamQuestion): boolean {
-    return (this.answers[question.questionId] ?? '') !== '';
+    return this.sheet.isAnswered(question.questionId);
   }
 
   private startTimer(): void {
@@ -184,31 +183,20 @@ class MockExamState extends PageState<MockExamUi> {
 
   readonly toggleCurrentMarked = (): void => {
     const id = this.current.questionId;
-    this.update(() => {
-      if (this.marked.has(id)) this.marked.delete(id);
-      else this.marked.add(id);
-    });
+    this.update(() => this.sheet.toggleMark(id));
   };
 
   setAnswer(question: ExamQuestion, text: string): void {
-    this.update(() => (this.answers[question.questionId] = text));
+    this.update(() => this.sheet.setAnswer(question.questionId, text));
   }
 
   tickLetter(question: ExamQuestion, letter: string, ticked: boolean): void {
-    const next = updateMockExamMultiChoiceAnswer(ticked, this.answers[question.questionId] ?? '', letter);
-    this.update(() => {
-      this.answers[question.questionId] = next;
-      this.multiAnswers[question.questionId] = [...next];
-    });
+    this.update(() => this.sheet.tickLetter(question.questionId, letter, ticked, mockExamTickedLetters));
   }
 
   answerSheetItems(): ExamAnswerSheetItem[] {
-    return this.props.questions.map((question, index) => ({
-      number: question.order,
-      answered: this.isAnswered(question),
-      marked: this.marked.has(question.questionId),
-      current: index === this.currentIndex,
-    }));
+    const cells = this.props.questions.map((question) => ({ key: question.questionId, number: question.order }));
+    return this.sheet.sheetItems(cells, this.currentIndex);
   }
 
   readonly handleSubmit = async (): Promise<void> => {
@@ -238,7 +226,7 @@ class MockExamState extends PageState<MockExamUi> {
   }
 
   private async send(successText: string): Promise<void> {
-    const answers = buildMockExamSubmitAnswers(this.answers, this.props.questions);
+    const answers = buildMockExamSubmitAnswers(Object.fromEntries(this.sheet.entries), this.props.questions);
     const timeSpent = Math.floor((this.services.clock() - this.startTime) / 1000);
     try {
       await this.services.exam.submitMockExam(answers, this.props.sessionId, timeSpent);
@@ -298,7 +286,7 @@ export function MockExamPage(props: MockExamPageProps) {
 
   const question = state.current;
   const timeText = formatExamSessionDuration(state.remaining);
-  const currentMarked = state.marked.has(question.questionId);
+  const currentMarked = state.sheet.isMarked(question.questionId);
   const openAnswerSheet = () => void showExamAnswerSheet(state.answerSheetItems(), state.goTo);
   const total = state.questions.length;
 
@@ -331,7 +319,7 @@ export function MockExamPage(props: MockExamPageProps) {
           timeText={timeText}
           timeLabel="剩余时间"
           currentMarked={currentMarked}
-          markedCount={state.marked.size}
+          markedCount={state.sheet.markedCount}
           onToggleMark={state.toggleCurrentMarked}
           onOpenAnswerSheet={openAnswerSheet}
           isCountdown
@@ -398,7 +386,7 @@ function QuestionStrip({ state }: { state: MockExamState }) {
 }
 
 function AnswerArea({ state, question }: { state: MockExamState; question: ExamQuestion }) {
-  const stored = state.answers[question.questionId] ?? '';
+  const stored = state.sheet.answerOf(question.questionId);
   switch (question.type) {
     case 'single_choice':
       return (
@@ -416,7 +404,7 @@ function AnswerArea({ state, question }: { state: MockExamState; question: ExamQ
         </Box>
       );
     case 'multi_choice': {
-      const letters = state.multiAnswers[question.questionId] ?? [];
+      const letters = state.sheet.lettersOf(question.questionId);
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           {question.options.map((option, i) => {

@@ -57,6 +57,7 @@ import {
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
+import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
@@ -80,6 +81,13 @@ export function practiceResultStatusLabel(row: JsonMap): string {
 /** "real_exam" for a past paper, "mock_exam" for anything else. */
 export function practiceExamWrongBookSource(category: string): string {
   return category === 'real' ? 'real_exam' : 'mock_exam';
+}
+
+/** The ticked list: ticking appends the letter, unticking removes its first occurrence (C then A gives CA). */
+export function practiceExamTickedLetters(ticked: boolean, { letters }: HeldChoice, letter: string): string[] {
+  if (ticked) return [...letters, letter];
+  const at = letters.indexOf(letter);
+  return at < 0 ? [...letters] : [...letters.slice(0, at), ...letters.slice(at + 1)];
 }
 
 export function practiceExamCategoryTitle(category: string): string {
@@ -268,9 +276,7 @@ const SILENT_UI: PracticeExamUi = {
 
 class PracticeExamState extends PageState<PracticeExamUi> {
   currentIndex = 0;
-  readonly answers = new Map<string, string>();
-  readonly letters = new Map<string, string[]>();
-  readonly marked = new Set<string>();
+  readonly sheet = new ExamSessionAnswers();
   submitted = false;
   submitting = false;
   private dialogOpen = false;
@@ -332,17 +338,15 @@ class PracticeExamState extends PageState<PracticeExamUi> {
   }
 
   get answeredCount(): number {
-    let count = 0;
-    for (const text of this.answers.values()) if (text !== '') count += 1;
-    return count;
+    return this.sheet.answeredCount;
   }
 
   answerOf(question: ExamQuestion): string {
-    return this.answers.get(question.questionId) ?? '';
+    return this.sheet.answerOf(question.questionId);
   }
 
   isAnswered(question: ExamQuestion): boolean {
-    return this.answerOf(question) !== '';
+    return this.sheet.isAnswered(question.questionId);
   }
 
   goTo(index: number): void {
@@ -351,46 +355,31 @@ class PracticeExamState extends PageState<PracticeExamUi> {
   }
 
   setAnswer(question: ExamQuestion, text: string): void {
-    this.update(() => this.answers.set(question.questionId, text));
+    this.update(() => this.sheet.setAnswer(question.questionId, text));
   }
 
-  toggleLetter(question: ExamQuestion, letter: string): void {
-    const list = [...(this.letters.get(question.questionId) ?? [])];
-    const at = list.indexOf(letter);
-    if (at >= 0) list.splice(at, 1);
-    else list.push(letter);
-    this.update(() => {
-      this.letters.set(question.questionId, list);
-      this.answers.set(question.questionId, list.join(''));
-    });
+  tickLetter(question: ExamQuestion, letter: string, ticked: boolean): void {
+    this.update(() => this.sheet.tickLetter(question.questionId, letter, ticked, practiceExamTickedLetters));
   }
 
   lettersOf(question: ExamQuestion): readonly string[] {
-    return this.letters.get(question.questionId) ?? [];
+    return this.sheet.lettersOf(question.questionId);
   }
 
   get currentMarked(): boolean {
     const question = this.currentQuestion;
-    return question !== null && this.marked.has(question.questionId);
+    return question !== null && this.sheet.isMarked(question.questionId);
   }
 
   toggleCurrentMarked(): void {
     const question = this.currentQuestion;
     if (question === null) return;
-    this.update(() => {
-      if (this.marked.has(question.questionId)) this.marked.delete(question.questionId);
-      else this.marked.add(question.questionId);
-    });
+    this.update(() => this.sheet.toggleMark(question.questionId));
   }
 
   openAnswerSheet(): void {
-    const items = this.questions.map((question, index) => ({
-      number: question.order,
-      answered: this.isAnswered(question),
-      marked: this.marked.has(question.questionId),
-      current: index === this.currentIndex,
-    }));
-    this.ui.showAnswerSheet(items, (index) => this.goTo(index));
+    const cells = this.questions.map((question) => ({ key: question.questionId, number: question.order }));
+    this.ui.showAnswerSheet(this.sheet.sheetItems(cells, this.currentIndex), (index) => this.goTo(index));
   }
 
   // ---- submission
@@ -606,7 +595,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
           timeText={formatExamSessionDuration(state.elapsedMs)}
           timeLabel="已用时"
           currentMarked={state.currentMarked}
-          markedCount={state.marked.size}
+          markedCount={state.sheet.markedCount}
           onToggleMark={() => state.toggleCurrentMarked()}
           onOpenAnswerSheet={() => state.openAnswerSheet()}
           isCountdown={false}
@@ -710,7 +699,7 @@ function AnswerArea({ state, question }: { state: PracticeExamState; question: E
               <FormControlLabel
                 key={index}
                 sx={{ display: 'flex', mx: 0 }}
-                control={<Checkbox checked={letters.includes(letter)} onChange={() => state.toggleLetter(question, letter)} />}
+                control={<Checkbox checked={letters.includes(letter)} onChange={(event) => state.tickLetter(question, letter, event.target.checked)} />}
                 label={option}
               />
             );
