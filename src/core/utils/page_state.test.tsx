@@ -49,6 +49,14 @@ function CounterView({ state, heard, tag }: { state: CounterState; heard: string
   return <p data-testid="count">{watched.count}</p>;
 }
 
+function strict(state: CounterState, heard: string[], tag: string) {
+  return (
+    <StrictMode>
+      <CounterView state={state} heard={heard} tag={tag} />
+    </StrictMode>
+  );
+}
+
 /** Lets the queued dispose of an unmount run. */
 async function settle(): Promise<void> {
   await act(async () => {
@@ -60,11 +68,7 @@ describe('usePageState under strict mode', () => {
   it('starts once, survives the simulated remount and re-renders on each change', async () => {
     const state = new CounterState();
     const heard: string[] = [];
-    render(
-      <StrictMode>
-        <CounterView state={state} heard={heard} tag="a" />
-      </StrictMode>,
-    );
+    render(strict(state, heard, 'a'));
     await settle();
     expect(state.starts).toBe(1);
     expect(state.disposals).toBe(0);
@@ -79,16 +83,8 @@ describe('usePageState under strict mode', () => {
   it('takes a new screen side without starting or disposing again', async () => {
     const state = new CounterState();
     const heard: string[] = [];
-    const view = render(
-      <StrictMode>
-        <CounterView state={state} heard={heard} tag="a" />
-      </StrictMode>,
-    );
-    view.rerender(
-      <StrictMode>
-        <CounterView state={state} heard={heard} tag="b" />
-      </StrictMode>,
-    );
+    const view = render(strict(state, heard, 'a'));
+    view.rerender(strict(state, heard, 'b'));
     await settle();
     state.announce('hi');
     expect(heard).toEqual(['b:hi']);
@@ -98,11 +94,7 @@ describe('usePageState under strict mode', () => {
   it('is disposed once after the real unmount and sends nothing after it', async () => {
     const state = new CounterState();
     const heard: string[] = [];
-    const view = render(
-      <StrictMode>
-        <CounterView state={state} heard={heard} tag="a" />
-      </StrictMode>,
-    );
+    const view = render(strict(state, heard, 'a'));
     await settle();
     let notified = 0;
     state.addListener(() => (notified += 1));
