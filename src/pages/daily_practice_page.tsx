@@ -7,23 +7,24 @@ import { errorDisplayText } from '../core/utils/error_text';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { useNavigator } from '../app/navigator';
 import type { DailyPracticePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
 import { KnowledgeTopics } from '../core/analytics/knowledge_topics';
 import { DatabaseService } from '../core/database/database_service';
 import { h, sp, w } from '../core/theme/screen_util';
-import { ChangeNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asJsonMap, asText, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../core/utils/lenient';
+import { PageState } from '../core/utils/page_state';
 import { coerceBool } from '../core/utils/value_parsing';
 import { parseIntegerNumeral, textForm } from '../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../platform/page_lifecycle';
-import { useAuthProvider, useListenable } from '../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../providers/app_scope';
 import { AiService } from '../services/ai_service';
 import { ApiClient } from '../services/api_client';
 import { StudyRecordService, type StudyVerdict } from '../services/study_record_service';
+import { ExamSessionAnswers } from './exam/exam_session_answers';
 import { formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam/exam_session_views';
 import { PracticeHeader } from './practice/practice_header';
 import { PracticeMasteryList, type PracticeMasteryRow } from './practice/practice_mastery_list';
@@ -264,8 +265,7 @@ export function defaultDailyPracticePageServices(): DailyPracticePageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const DailyPracticePageServicesContext = createContext<() => DailyPracticePageServices>(defaultDailyPracticePageServices);
+export const DailyPracticePageServicesContext = createPageServicesContext(defaultDailyPracticePageServices);
 
 // --------------------------------------------------------------- state
 
@@ -277,7 +277,7 @@ interface DailyPracticeUi {
 
 const SILENT_UI: DailyPracticeUi = { showMessage: () => {}, showAnswerSheet: () => {}, close: () => {} };
 
-class DailyPracticeState extends ChangeNotifier {
+class DailyPracticeState extends PageState<DailyPracticeUi> {
   loading = true;
   errorText: string | null = null;
   knowledgePoint = '';
@@ -289,58 +289,31 @@ class DailyPracticeState extends ChangeNotifier {
   completed = false;
   masteryResult = '';
   masteryRows: readonly PracticeMasteryRow[] = [];
-  readonly marked = new Set<number>();
+  /** Marks by position; the answers live in the questions. */
+  readonly sheet = new ExamSessionAnswers<number>();
   answer = '';
   elapsedMs = 0;
 
-  ui: DailyPracticeUi = SILENT_UI;
   /** Counts this visit's time on screen; null when there is nothing to time. */
   private onScreen: OnScreenTimer | null = null;
   private ticker: unknown = null;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
 
   constructor(
     private readonly target: string | null,
     private readonly services: DailyPracticePageServices,
     private readonly userId: () => string,
   ) {
-    super();
+    super(SILENT_UI);
   }
 
-  attach(ui: DailyPracticeUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      void this.loadOrGenerate();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
+  protected override onStart(): void {
+    void this.loadOrGenerate();
   }
 
-  private dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.stopElapsedTimer();
     this.onScreen?.stop();
     this.onScreen = null;
-  }
-
-  private get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
   }
 
   get score(): number {
@@ -460,7 +433,7 @@ class DailyPracticeState extends ChangeNotifier {
       this.completed = false;
       this.masteryResult = '';
       this.loading = false;
-      this.marked.clear();
+      this.sheet.clearMarks();
       this.answer = '';
     });
     this.startTiming(true);
@@ -625,13 +598,12 @@ class DailyPracticeState extends ChangeNotifier {
   }
 
   readonly openAnswerSheet = (): void => {
-    const items = this.questions.map((q, index) => ({
+    const cells = this.questions.map((q, index) => ({
+      key: index,
       number: index + 1,
       answered: q.isGraded || (q.studentAnswer ?? '').trim() !== '' || (index === this.currentIndex && this.answer.trim() !== ''),
-      marked: this.marked.has(index),
-      current: index === this.currentIndex,
     }));
-    this.ui.showAnswerSheet(items, (index) => {
+    this.ui.showAnswerSheet(this.sheet.sheetItems(cells, this.currentIndex), (index) => {
       if (index < 0 || index >= this.questions.length) return;
       this.update(() => {
         this.currentIndex = index;
@@ -639,6 +611,8 @@ class DailyPracticeState extends ChangeNotifier {
       });
     });
   };
+
+  readonly close = (): void => this.ui.close();
 
   readonly showCurrentHint = (): void => {
     const question = this.currentQuestion;
@@ -648,33 +622,27 @@ class DailyPracticeState extends ChangeNotifier {
   };
 
   readonly toggleMarked = (): void => {
-    this.update(() => {
-      if (this.marked.has(this.currentIndex)) this.marked.delete(this.currentIndex);
-      else this.marked.add(this.currentIndex);
-    });
+    this.update(() => this.sheet.toggleMark(this.currentIndex));
   };
 }
 
 // ---------------------------------------------------------------- page
 
 export function DailyPracticePage({ knowledgePoint }: DailyPracticePageProps) {
-  const servicesFactory = useContext(DailyPracticePageServicesContext);
+  const services = usePageServices(DailyPracticePageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new DailyPracticeState(knowledgePoint, servicesFactory(), () => authProvider.userId ?? 'guest'));
-
-  useEffect(
-    () =>
-      state.attach({
-        showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
-        showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
-        close: () => goBackOrHome(navigator),
-      }),
-    [state, snackBar, navigator, showExamAnswerSheet],
+  const ui = useMemo<DailyPracticeUi>(
+    () => ({
+      showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
+      showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
+      close: () => goBackOrHome(navigator),
+    }),
+    [snackBar, navigator, showExamAnswerSheet],
   );
-  useListenable(state);
+  const state = usePageState(() => new DailyPracticeState(knowledgePoint, services, () => authProvider.userId ?? 'guest'), ui);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
@@ -724,9 +692,9 @@ function DailyPracticeBody({ state }: { state: DailyPracticeState }) {
         currentIndex={state.currentIndex}
         correctCount={state.score}
         elapsedText={formatExamSessionDuration(state.elapsedMs)}
-        currentMarked={state.marked.has(state.currentIndex)}
-        markedCount={state.marked.size}
-        onClose={() => state.ui.close()}
+        currentMarked={state.sheet.isMarked(state.currentIndex)}
+        markedCount={state.sheet.markedCount}
+        onClose={state.close}
         onToggleMark={state.toggleMarked}
         onShowHint={state.showCurrentHint}
         onOpenAnswerSheet={state.openAnswerSheet}

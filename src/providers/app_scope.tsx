@@ -1,8 +1,11 @@
 // Makes the two application-wide state objects reachable from every screen.
 // Reading one (useAppProvider/useAuthProvider) does not subscribe; watching
 // one (useListenable, useWatched…) re-renders the component on each change.
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+// A page's own state object is held and watched by usePageState, its
+// collaborators come from its services context (usePageServices).
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type Context, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../core/utils/change_notifier';
+import type { PageState } from '../core/utils/page_state';
 import type { AppProvider } from './app_provider';
 import type { AuthProvider } from './auth_provider';
 
@@ -68,6 +71,29 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   const snapshot = useCallback(() => versionOf(notifier).value, [notifier]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
+}
+
+/**
+ * The page's state, made once per mount by `create`, handed `ui` (again
+ * whenever it changes: keep it memoised) and watched; disposed after the
+ * real unmount.
+ */
+export function usePageState<Ui, S extends PageState<Ui>>(create: () => S, ui: Ui): S {
+  const [state] = useState(create);
+  useEffect(() => state.attach(ui), [state, ui]);
+  return useListenable(state);
+}
+
+/** Where a page finds its collaborators: `defaults` in production, fakes from a test's provider. */
+export function createPageServicesContext<S>(defaults: () => S): Context<() => S> {
+  return createContext(defaults);
+}
+
+/** The page's collaborators, built once per mount. */
+export function usePageServices<S>(context: Context<() => S>): S {
+  const create = useContext(context);
+  const [services] = useState(create);
+  return services;
 }
 
 /** The settings state, re-rendering on every change. */

@@ -21,18 +21,18 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { pageRoute, useNavigator } from '../../app/navigator';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
+import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
-import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -46,7 +46,14 @@ import {
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
-import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet } from './exam_session_views';
+import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
+import {
+  ExamSessionBarActions,
+  ExamSessionHeader,
+  formatExamSessionDuration,
+  useExamAnswerSheet,
+  type ExamAnswerSheetItem,
+} from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
 import { mockExamWrongBookButtonLabel } from './result_page';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
@@ -86,6 +93,12 @@ function diagnosticChoiceOptionsAreUsable(options: unknown): boolean {
   if (!Array.isArray(options) || options.length !== 4) return false;
   const letters = options.map(diagnosticOptionLetter);
   return letters.every((letter) => 'ABCD'.includes(letter) && letter !== '') && new Set(letters).size === 4;
+}
+
+/** The stored text as it is: ticking appends a letter not there yet, unticking removes every occurrence of it. */
+export function diagnosticTickedLetters(ticked: boolean, { answer }: HeldChoice, letter: string): string[] {
+  const next = ticked ? (answer.includes(letter) ? answer : answer + letter) : answer.split(letter).join('');
+  return [...next];
 }
 
 /** Whether a generated diagnostic can be shown: count well-formed questions under a session id. */
@@ -269,14 +282,12 @@ export function defaultDiagnosticPageServices(): DiagnosticPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const DiagnosticPageServicesContext = createContext<() => DiagnosticPageServices>(defaultDiagnosticPageServices);
+export const DiagnosticPageServicesContext = createPageServicesContext(defaultDiagnosticPageServices);
 
 // ---------------------------------------------------------- setup page
 
 export function DiagnosticPage() {
-  const servicesFactory = useContext(DiagnosticPageServicesContext);
-  const [services] = useState(() => servicesFactory());
+  const services = usePageServices(DiagnosticPageServicesContext);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const theme = useTheme();
@@ -365,10 +376,9 @@ interface DiagnosticUi {
 
 const SILENT_UI: DiagnosticUi = { showMessage: () => {} };
 
-class DiagnosticExamState extends ChangeNotifier {
+class DiagnosticExamState extends PageState<DiagnosticUi> {
   currentIndex = 0;
-  readonly answers = new Map<string, string>();
-  readonly marked = new Set<string>();
+  readonly sheet = new ExamSessionAnswers();
   submitted = false;
   submitting = false;
   result: JsonMap | null = null;
@@ -379,10 +389,6 @@ class DiagnosticExamState extends ChangeNotifier {
   private readonly resultKey: string;
   private readonly startTime: number;
   private timer: unknown = null;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
-  private ui: DiagnosticUi = SILENT_UI;
 
   constructor(
     readonly sessionId: string,
@@ -390,7 +396,7 @@ class DiagnosticExamState extends ChangeNotifier {
     private readonly services: DiagnosticPageServices,
     private readonly userId: () => string,
   ) {
-    super();
+    super(SILENT_UI);
     this.startTime = services.clock();
     this.resultKey = newResultKey(`diagnostic:${sessionId}`);
     this.saver = new ExamWrongAnswerSaver({
@@ -402,35 +408,15 @@ class DiagnosticExamState extends ChangeNotifier {
     });
   }
 
-  attach(ui: DiagnosticUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      this.timer = this.services.timers.setInterval(() => {
-        if (!this.submitted) this.update(() => (this.elapsedMs = this.services.clock() - this.startTime));
-      }, 1000);
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
+  protected override onStart(): void {
+    this.timer = this.services.timers.setInterval(() => {
+      if (!this.submitted) this.update(() => (this.elapsedMs = this.services.clock() - this.startTime));
+    }, 1000);
   }
 
-  private dispose(): void {
-    this.disposed = true;
-    this.ui = SILENT_UI;
+  protected override onDispose(): void {
     if (this.timer !== null) this.services.timers.clearInterval(this.timer);
     this.timer = null;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
   }
 
   get current(): JsonMap {
@@ -442,11 +428,11 @@ class DiagnosticExamState extends ChangeNotifier {
   }
 
   answerOf(id: string): string {
-    return this.answers.get(id) ?? '';
+    return this.sheet.answerOf(id);
   }
 
   get answeredCount(): number {
-    return this.questions.filter((_, i) => this.answerOf(this.idAt(i)) !== '').length;
+    return this.sheet.answeredCount;
   }
 
   readonly goTo = (index: number): void => {
@@ -456,20 +442,22 @@ class DiagnosticExamState extends ChangeNotifier {
   readonly toggleCurrentMarked = (): void => {
     const id = this.idAt(this.currentIndex);
     if (id === '') return;
-    this.update(() => {
-      if (this.marked.has(id)) this.marked.delete(id);
-      else this.marked.add(id);
-    });
+    this.update(() => this.sheet.toggleMark(id));
   };
 
   setAnswer(id: string, text: string): void {
-    this.update(() => this.answers.set(id, text));
+    this.update(() => this.sheet.setAnswer(id, text));
   }
 
   tickLetter(id: string, letter: string, ticked: boolean): void {
-    const stored = this.answerOf(id);
-    const next = ticked ? (stored.includes(letter) ? stored : stored + letter) : stored.split(letter).join('');
-    this.setAnswer(id, next);
+    this.update(() => this.sheet.tickLetter(id, letter, ticked, diagnosticTickedLetters));
+  }
+
+  answerSheetItems(): ExamAnswerSheetItem[] {
+    return this.sheet.sheetItems(
+      this.questions.map((_, i) => ({ key: this.idAt(i), number: i + 1 })),
+      this.currentIndex,
+    );
   }
 
   readonly submit = async (): Promise<void> => {
@@ -486,7 +474,7 @@ class DiagnosticExamState extends ChangeNotifier {
       rows = diagnosticPerQuestionRows(result, this.questions);
       verdicts = buildDiagnosticPracticeAttempts(rows, this.questions, this.sessionId);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.mounted) return;
       this.update(() => (this.submitting = false));
       this.ui.showMessage(`提交失败：${diagnosticSubmitErrorMessage(error)}`);
       return;
@@ -536,26 +524,16 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
   const authProvider = useAuthProvider();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new DiagnosticExamState(sessionId, questions, services, () => authProvider.userId ?? 'guest'));
-  useEffect(() => state.attach({ showMessage: (text) => snackBar.showSnackBar(text) }), [state, snackBar]);
-  useListenable(state);
+  const ui = useMemo<DiagnosticUi>(() => ({ showMessage: (text) => snackBar.showSnackBar(text) }), [snackBar]);
+  const state = usePageState(() => new DiagnosticExamState(sessionId, questions, services, () => authProvider.userId ?? 'guest'), ui);
 
   if (state.submitted && state.result !== null) return <DiagnosticResultView state={state} result={state.result} />;
 
   const id = state.idAt(state.currentIndex);
   const question = state.current;
   const total = state.questions.length;
-  const isMarked = state.marked.has(id);
-  const openAnswerSheet = () =>
-    void showExamAnswerSheet(
-      state.questions.map((_, i) => ({
-        number: i + 1,
-        answered: state.answerOf(state.idAt(i)) !== '',
-        marked: state.marked.has(state.idAt(i)),
-        current: i === state.currentIndex,
-      })),
-      state.goTo,
-    );
+  const isMarked = state.sheet.isMarked(id);
+  const openAnswerSheet = () => void showExamAnswerSheet(state.answerSheetItems(), state.goTo);
   const isLast = state.currentIndex >= total - 1;
 
   return (
@@ -576,7 +554,7 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
           timeText={formatExamSessionDuration(state.elapsedMs)}
           timeLabel="已用时"
           currentMarked={isMarked}
-          markedCount={state.marked.size}
+          markedCount={state.sheet.markedCount}
           onToggleMark={state.toggleCurrentMarked}
           onOpenAnswerSheet={openAnswerSheet}
           isCountdown={false}

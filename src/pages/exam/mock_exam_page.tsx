@@ -22,18 +22,19 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { useNavigator, type NavigatorApi } from '../../app/navigator';
 import type { MockExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { JsonMap } from '../../core/utils/lenient';
+import { PageState } from '../../core/utils/page_state';
 import { backToHome } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
-import { useListenable } from '../../providers/app_scope';
+import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
@@ -53,6 +54,10 @@ export function updateMockExamMultiChoiceAnswer(ticked: boolean, currentAnswer: 
   const letters = [...currentAnswer].filter((c) => c.trim() !== '');
   if (ticked) return letters.includes(letter) ? letters.join('') : [...letters, letter].join('');
   return letters.filter((c) => c !== letter).join('');
+}
+
+function mockExamTickedLetters(ticked: boolean, { answer }: HeldChoice, letter: string): string[] {
+  return [...updateMockExamMultiChoiceAnswer(ticked, answer, letter)];
 }
 
 export function mockExamErrorMessage(error: unknown): string {
@@ -97,8 +102,7 @@ export function defaultMockExamPageServices(): MockExamPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const MockExamPageServicesContext = createContext<() => MockExamPageServices>(defaultMockExamPageServices);
+export const MockExamPageServicesContext = createPageServicesContext(defaultMockExamPageServices);
 
 // ------------------------------------------------------------------ state
 
@@ -111,10 +115,8 @@ interface MockExamUi {
 
 const SILENT_UI: MockExamUi = { showMessage: () => {}, confirm: async () => false, leave: () => {} };
 
-class MockExamState extends ChangeNotifier {
-  readonly answers: Record<string, string>;
-  readonly multiAnswers: Record<string, string[]> = {};
-  readonly marked = new Set<string>();
+class MockExamState extends PageState<MockExamUi> {
+  readonly sheet: ExamSessionAnswers;
   currentIndex = 0;
   remaining = 0;
   submitted = false;
@@ -122,50 +124,22 @@ class MockExamState extends ChangeNotifier {
   private dialogOpen = false;
   private timer: unknown = null;
   private startTime = 0;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
-  ui: MockExamUi = SILENT_UI;
 
   constructor(
     private readonly props: MockExamPageProps,
     private readonly services: MockExamPageServices,
   ) {
-    super();
-    this.answers = { ...(props.savedAnswers ?? {}) };
-    for (const question of props.questions) {
-      const saved = this.answers[question.questionId] ?? '';
-      if (question.type === 'multi_choice' && saved !== '') this.multiAnswers[question.questionId] = [...saved];
-    }
+    super(SILENT_UI);
+    this.sheet = new ExamSessionAnswers(Object.entries(props.savedAnswers ?? {}));
   }
 
-  attach(ui: MockExamUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      this.startTime = this.services.clock();
-      this.startTimer();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
+  protected override onStart(): void {
+    this.startTime = this.services.clock();
+    this.startTimer();
   }
 
-  private dispose(): void {
-    this.disposed = true;
+  protected override onDispose(): void {
     this.stopTimer();
-    this.ui = SILENT_UI;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
   }
 
   get questions(): readonly ExamQuestion[] {
@@ -177,11 +151,11 @@ class MockExamState extends ChangeNotifier {
   }
 
   get answeredCount(): number {
-    return Object.values(this.answers).filter((text) => text !== '').length;
+    return this.sheet.answeredCount;
   }
 
   isAnswered(question: ExamQuestion): boolean {
-    return (this.answers[question.questionId] ?? '') !== '';
+    return this.sheet.isAnswered(question.questionId);
   }
 
   private startTimer(): void {
@@ -209,31 +183,20 @@ class MockExamState extends ChangeNotifier {
 
   readonly toggleCurrentMarked = (): void => {
     const id = this.current.questionId;
-    this.update(() => {
-      if (this.marked.has(id)) this.marked.delete(id);
-      else this.marked.add(id);
-    });
+    this.update(() => this.sheet.toggleMark(id));
   };
 
   setAnswer(question: ExamQuestion, text: string): void {
-    this.update(() => (this.answers[question.questionId] = text));
+    this.update(() => this.sheet.setAnswer(question.questionId, text));
   }
 
   tickLetter(question: ExamQuestion, letter: string, ticked: boolean): void {
-    const next = updateMockExamMultiChoiceAnswer(ticked, this.answers[question.questionId] ?? '', letter);
-    this.update(() => {
-      this.answers[question.questionId] = next;
-      this.multiAnswers[question.questionId] = [...next];
-    });
+    this.update(() => this.sheet.tickLetter(question.questionId, letter, ticked, mockExamTickedLetters));
   }
 
   answerSheetItems(): ExamAnswerSheetItem[] {
-    return this.props.questions.map((question, index) => ({
-      number: question.order,
-      answered: this.isAnswered(question),
-      marked: this.marked.has(question.questionId),
-      current: index === this.currentIndex,
-    }));
+    const cells = this.props.questions.map((question) => ({ key: question.questionId, number: question.order }));
+    return this.sheet.sheetItems(cells, this.currentIndex);
   }
 
   readonly handleSubmit = async (): Promise<void> => {
@@ -245,7 +208,7 @@ class MockExamState extends ChangeNotifier {
     } finally {
       this.dialogOpen = false;
     }
-    if (this.disposed || !yes || this.submitted || this.submitting) return;
+    if (!this.mounted || !yes || this.submitted || this.submitting) return;
     this.update(() => {
       this.submitted = true;
       this.submitting = true;
@@ -263,12 +226,12 @@ class MockExamState extends ChangeNotifier {
   }
 
   private async send(successText: string): Promise<void> {
-    const answers = buildMockExamSubmitAnswers(this.answers, this.props.questions);
+    const answers = buildMockExamSubmitAnswers(Object.fromEntries(this.sheet.entries), this.props.questions);
     const timeSpent = Math.floor((this.services.clock() - this.startTime) / 1000);
     try {
       await this.services.exam.submitMockExam(answers, this.props.sessionId, timeSpent);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.mounted) return;
       this.update(() => {
         this.submitted = false;
         this.submitting = false;
@@ -279,7 +242,7 @@ class MockExamState extends ChangeNotifier {
       if (this.props.endsAt - this.services.clock() > 0) this.startTimer();
       return;
     }
-    if (this.disposed) return;
+    if (!this.mounted) return;
     this.ui.showMessage(successText);
     this.ui.leave();
   }
@@ -313,22 +276,17 @@ function mockExamUi(navigator: NavigatorApi, showMessage: (text: string) => void
 }
 
 export function MockExamPage(props: MockExamPageProps) {
-  const servicesFactory = useContext(MockExamPageServicesContext);
+  const services = usePageServices(MockExamPageServicesContext);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new MockExamState(props, servicesFactory()));
+  const ui = useMemo(() => mockExamUi(navigator, (text) => snackBar.showSnackBar(text)), [navigator, snackBar]);
+  const state = usePageState(() => new MockExamState(props, services), ui);
   const bottomBarInset = useSnackBarInset();
-
-  useEffect(
-    () => state.attach(mockExamUi(navigator, (text) => snackBar.showSnackBar(text))),
-    [state, navigator, snackBar],
-  );
-  useListenable(state);
 
   const question = state.current;
   const timeText = formatExamSessionDuration(state.remaining);
-  const currentMarked = state.marked.has(question.questionId);
+  const currentMarked = state.sheet.isMarked(question.questionId);
   const openAnswerSheet = () => void showExamAnswerSheet(state.answerSheetItems(), state.goTo);
   const total = state.questions.length;
 
@@ -361,7 +319,7 @@ export function MockExamPage(props: MockExamPageProps) {
           timeText={timeText}
           timeLabel="剩余时间"
           currentMarked={currentMarked}
-          markedCount={state.marked.size}
+          markedCount={state.sheet.markedCount}
           onToggleMark={state.toggleCurrentMarked}
           onOpenAnswerSheet={openAnswerSheet}
           isCountdown
@@ -428,7 +386,7 @@ function QuestionStrip({ state }: { state: MockExamState }) {
 }
 
 function AnswerArea({ state, question }: { state: MockExamState; question: ExamQuestion }) {
-  const stored = state.answers[question.questionId] ?? '';
+  const stored = state.sheet.answerOf(question.questionId);
   switch (question.type) {
     case 'single_choice':
       return (
@@ -446,7 +404,7 @@ function AnswerArea({ state, question }: { state: MockExamState; question: ExamQ
         </Box>
       );
     case 'multi_choice': {
-      const letters = state.multiAnswers[question.questionId] ?? [];
+      const letters = state.sheet.lettersOf(question.questionId);
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           {question.options.map((option, i) => {

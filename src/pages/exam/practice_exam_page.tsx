@@ -31,20 +31,20 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { PageState } from '../../core/utils/page_state';
 import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
-import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -57,6 +57,7 @@ import {
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
+import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
@@ -80,6 +81,13 @@ export function practiceResultStatusLabel(row: JsonMap): string {
 /** "real_exam" for a past paper, "mock_exam" for anything else. */
 export function practiceExamWrongBookSource(category: string): string {
   return category === 'real' ? 'real_exam' : 'mock_exam';
+}
+
+/** The ticked list: ticking appends the letter, unticking removes its first occurrence (C then A gives CA). */
+export function practiceExamTickedLetters(ticked: boolean, { letters }: HeldChoice, letter: string): string[] {
+  if (ticked) return [...letters, letter];
+  const at = letters.indexOf(letter);
+  return at < 0 ? [...letters] : [...letters.slice(0, at), ...letters.slice(at + 1)];
 }
 
 export function practiceExamCategoryTitle(category: string): string {
@@ -248,8 +256,7 @@ export function defaultPracticeExamPageServices(): PracticeExamPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const PracticeExamPageServicesContext = createContext<() => PracticeExamPageServices>(defaultPracticeExamPageServices);
+export const PracticeExamPageServicesContext = createPageServicesContext(defaultPracticeExamPageServices);
 
 // ---------------------------------------------------------------- state
 
@@ -267,11 +274,9 @@ const SILENT_UI: PracticeExamUi = {
   close: () => {},
 };
 
-class PracticeExamState extends ChangeNotifier {
+class PracticeExamState extends PageState<PracticeExamUi> {
   currentIndex = 0;
-  readonly answers = new Map<string, string>();
-  readonly letters = new Map<string, string[]>();
-  readonly marked = new Set<string>();
+  readonly sheet = new ExamSessionAnswers();
   submitted = false;
   submitting = false;
   private dialogOpen = false;
@@ -282,19 +287,15 @@ class PracticeExamState extends ChangeNotifier {
   /** This sitting's result in the store, so its work counts once whatever is retried. */
   private readonly resultKey: string;
 
-  private ui: PracticeExamUi = SILENT_UI;
   private onScreen: OnScreenTimer | null = null;
   private ticker: unknown = null;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
 
   constructor(
     readonly props: PracticeExamPageProps,
     private readonly services: PracticeExamPageServices,
     private readonly userId: () => string,
   ) {
-    super();
+    super(SILENT_UI);
     this.resultKey = newResultKey(`exam_practice:${props.examSetId}`);
     this.saver = new ExamWrongAnswerSaver({
       records: services.studyRecords,
@@ -305,44 +306,15 @@ class PracticeExamState extends ChangeNotifier {
     });
   }
 
-  attach(ui: PracticeExamUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      this.startClock();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
-  }
-
-  private dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.ui = SILENT_UI;
+  protected override onDispose(): void {
     this.stopTicker();
     // Paused for good; a submission still running reads the time counted so far.
     this.onScreen?.stop();
   }
 
-  private get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
-  }
-
   // ---- clock
 
-  private startClock(): void {
+  protected override onStart(): void {
     this.onScreen = new OnScreenTimer({ lifecycle: this.services.lifecycle, clock: this.services.clock });
     this.ticker = this.services.timers.setInterval(() => {
       if (!this.mounted || this.submitted) return;
@@ -366,17 +338,15 @@ class PracticeExamState extends ChangeNotifier {
   }
 
   get answeredCount(): number {
-    let count = 0;
-    for (const text of this.answers.values()) if (text !== '') count += 1;
-    return count;
+    return this.sheet.answeredCount;
   }
 
   answerOf(question: ExamQuestion): string {
-    return this.answers.get(question.questionId) ?? '';
+    return this.sheet.answerOf(question.questionId);
   }
 
   isAnswered(question: ExamQuestion): boolean {
-    return this.answerOf(question) !== '';
+    return this.sheet.isAnswered(question.questionId);
   }
 
   goTo(index: number): void {
@@ -385,46 +355,31 @@ class PracticeExamState extends ChangeNotifier {
   }
 
   setAnswer(question: ExamQuestion, text: string): void {
-    this.update(() => this.answers.set(question.questionId, text));
+    this.update(() => this.sheet.setAnswer(question.questionId, text));
   }
 
-  toggleLetter(question: ExamQuestion, letter: string): void {
-    const list = [...(this.letters.get(question.questionId) ?? [])];
-    const at = list.indexOf(letter);
-    if (at >= 0) list.splice(at, 1);
-    else list.push(letter);
-    this.update(() => {
-      this.letters.set(question.questionId, list);
-      this.answers.set(question.questionId, list.join(''));
-    });
+  tickLetter(question: ExamQuestion, letter: string, ticked: boolean): void {
+    this.update(() => this.sheet.tickLetter(question.questionId, letter, ticked, practiceExamTickedLetters));
   }
 
   lettersOf(question: ExamQuestion): readonly string[] {
-    return this.letters.get(question.questionId) ?? [];
+    return this.sheet.lettersOf(question.questionId);
   }
 
   get currentMarked(): boolean {
     const question = this.currentQuestion;
-    return question !== null && this.marked.has(question.questionId);
+    return question !== null && this.sheet.isMarked(question.questionId);
   }
 
   toggleCurrentMarked(): void {
     const question = this.currentQuestion;
     if (question === null) return;
-    this.update(() => {
-      if (this.marked.has(question.questionId)) this.marked.delete(question.questionId);
-      else this.marked.add(question.questionId);
-    });
+    this.update(() => this.sheet.toggleMark(question.questionId));
   }
 
   openAnswerSheet(): void {
-    const items = this.questions.map((question, index) => ({
-      number: question.order,
-      answered: this.isAnswered(question),
-      marked: this.marked.has(question.questionId),
-      current: index === this.currentIndex,
-    }));
-    this.ui.showAnswerSheet(items, (index) => this.goTo(index));
+    const cells = this.questions.map((question) => ({ key: question.questionId, number: question.order }));
+    this.ui.showAnswerSheet(this.sheet.sheetItems(cells, this.currentIndex), (index) => this.goTo(index));
   }
 
   // ---- submission
@@ -526,25 +481,22 @@ class PracticeExamState extends ChangeNotifier {
 // ----------------------------------------------------------------- page
 
 export function PracticeExamPage(props: PracticeExamPageProps) {
-  const servicesFactory = useContext(PracticeExamPageServicesContext);
+  const services = usePageServices(PracticeExamPageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { showExamAnswerSheet, sheet } = useExamAnswerSheet();
-  const [state] = useState(() => new PracticeExamState(props, servicesFactory(), () => authProvider.userId ?? 'guest'));
-
-  useEffect(
-    () =>
-      state.attach({
-        showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
-        confirmSubmit: async (unanswered) =>
-          (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
-        showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
-        close: () => goBackOrHome(navigator),
-      }),
-    [state, snackBar, navigator, showExamAnswerSheet],
+  const ui = useMemo<PracticeExamUi>(
+    () => ({
+      showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
+      confirmSubmit: async (unanswered) =>
+        (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
+      showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
+      close: () => goBackOrHome(navigator),
+    }),
+    [snackBar, navigator, showExamAnswerSheet],
   );
-  useListenable(state);
+  const state = usePageState(() => new PracticeExamState(props, services, () => authProvider.userId ?? 'guest'), ui);
 
   if (state.questions.length === 0) {
     return (
@@ -643,7 +595,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
           timeText={formatExamSessionDuration(state.elapsedMs)}
           timeLabel="已用时"
           currentMarked={state.currentMarked}
-          markedCount={state.marked.size}
+          markedCount={state.sheet.markedCount}
           onToggleMark={() => state.toggleCurrentMarked()}
           onOpenAnswerSheet={() => state.openAnswerSheet()}
           isCountdown={false}
@@ -747,7 +699,7 @@ function AnswerArea({ state, question }: { state: PracticeExamState; question: E
               <FormControlLabel
                 key={index}
                 sx={{ display: 'flex', mx: 0 }}
-                control={<Checkbox checked={letters.includes(letter)} onChange={() => state.toggleLetter(question, letter)} />}
+                control={<Checkbox checked={letters.includes(letter)} onChange={(event) => state.tickLetter(question, letter, event.target.checked)} />}
                 label={option}
               />
             );

@@ -10,18 +10,18 @@ import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { ExamResultPageProps } from '../../app/route_args';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
+import { PageState } from '../../core/utils/page_state';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { examQuestionDisplayText } from '../../models/exam_question';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
-import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import { dailyPracticeRecordErrorMessage } from '../daily_practice_page';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
@@ -209,8 +209,7 @@ export function defaultExamResultPageServices(): ExamResultPageServices {
   return { studyRecords: new StudyRecordService(), preferences: defaultPreferenceStore() };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const ExamResultPageServicesContext = createContext<() => ExamResultPageServices>(defaultExamResultPageServices);
+export const ExamResultPageServicesContext = createPageServicesContext(defaultExamResultPageServices);
 
 interface ExamResultUi {
   showMessage(text: string): void;
@@ -218,19 +217,15 @@ interface ExamResultUi {
 
 const SILENT_UI: ExamResultUi = { showMessage: () => {} };
 
-class ExamResultState extends ChangeNotifier {
+class ExamResultState extends PageState<ExamResultUi> {
   readonly saver: ExamWrongAnswerSaver;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
-  private ui: ExamResultUi = SILENT_UI;
 
   constructor(
     private readonly props: ExamResultPageProps,
     private readonly services: ExamResultPageServices,
     private readonly userId: string,
   ) {
-    super();
+    super(SILENT_UI);
     const key = mockExamWrongAnswersSavedStorageKey(props.record, userId);
     this.saver = new ExamWrongAnswerSaver({
       records: services.studyRecords,
@@ -242,29 +237,10 @@ class ExamResultState extends ChangeNotifier {
     });
   }
 
-  attach(ui: ExamResultUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      void this.loadWrongAnswersSavedState();
-      void this.syncPracticeRecordsOnce();
-      void this.autoSaveWrongAnswersOnce();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) {
-          this.disposed = true;
-          this.ui = SILENT_UI;
-        }
-      });
-    };
-  }
-
-  private update(): void {
-    if (!this.disposed) this.notifyListeners();
+  protected override onStart(): void {
+    void this.loadWrongAnswersSavedState();
+    void this.syncPracticeRecordsOnce();
+    void this.autoSaveWrongAnswersOnce();
   }
 
   get questions(): readonly ExamQuestion[] {
@@ -291,7 +267,7 @@ class ExamResultState extends ChangeNotifier {
 
   private async loadWrongAnswersSavedState(): Promise<void> {
     const key = mockExamWrongAnswersSavedStorageKey(this.props.record, this.userId);
-    if ((await this.markerIsSet(key)) && !this.disposed) this.saver.markSaved();
+    if ((await this.markerIsSet(key)) && this.mounted) this.saver.markSaved();
   }
 
   private async syncPracticeRecordsOnce(): Promise<void> {
@@ -357,13 +333,12 @@ class ExamResultState extends ChangeNotifier {
 }
 
 export function ExamResultPage(props: ExamResultPageProps) {
-  const servicesFactory = useContext(ExamResultPageServicesContext);
+  const services = usePageServices(ExamResultPageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [state] = useState(() => new ExamResultState(props, servicesFactory(), authProvider.userId ?? 'guest'));
-  useEffect(() => state.attach({ showMessage: (text) => snackBar.showSnackBar(text) }), [state, snackBar]);
-  useListenable(state);
+  const ui = useMemo<ExamResultUi>(() => ({ showMessage: (text) => snackBar.showSnackBar(text) }), [snackBar]);
+  const state = usePageState(() => new ExamResultState(props, services, authProvider.userId ?? 'guest'), ui);
 
   const { record, examSet, showRank, weakAreas } = props;
   const fullMark = examSet?.totalScore ?? 150;

@@ -11,16 +11,16 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator, useRouteInfo, type NavigatorApi } from '../../app/navigator';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { PageState } from '../../core/utils/page_state';
 import { PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
-import { useListenable } from '../../providers/app_scope';
+import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { PracticeExamPage } from '../exam/practice_exam_page';
@@ -161,8 +161,7 @@ export function defaultExamBankPageServices(): ExamBankPageServices {
   return { exams: new ExamService({ api: new ApiClient() }) };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const ExamBankPageServicesContext = createContext<() => ExamBankPageServices>(defaultExamBankPageServices);
+export const ExamBankPageServicesContext = createPageServicesContext(defaultExamBankPageServices);
 
 // ---------------------------------------------------------------- state
 
@@ -173,43 +172,19 @@ interface PaperListUi {
 
 const SILENT_UI: PaperListUi = { showMessage: () => {}, openPracticeExam: () => {} };
 
-class PaperListState extends ChangeNotifier {
+class PaperListState extends PageState<PaperListUi> {
   selectedType: string | null = null;
   papers: JsonMap[] = [];
   error: string | null = null;
   loading = false;
   /** Raised by every new load and by going back: a load of an older turn is dropped. */
   private loadTurn = 0;
-  private ui: PaperListUi = SILENT_UI;
-  private disposed = false;
-  private pendingDispose = false;
 
   constructor(
     readonly category: string,
     private readonly services: ExamBankPageServices,
   ) {
-    super();
-  }
-
-  attach(ui: PaperListUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) {
-          this.disposed = true;
-          this.ui = SILENT_UI;
-        }
-      });
-    };
-  }
-
-  private update(change: () => void): void {
-    if (this.disposed) return;
-    change();
-    this.notifyListeners();
+    super(SILENT_UI);
   }
 
   selectType(type: string): void {
@@ -235,7 +210,7 @@ class PaperListState extends ChangeNotifier {
     const type = this.selectedType;
     if (type === null) return;
     const turn = ++this.loadTurn;
-    const current = () => !this.disposed && turn === this.loadTurn;
+    const current = () => this.mounted && turn === this.loadTurn;
     this.update(() => {
       this.loading = true;
       this.error = null;
@@ -276,7 +251,7 @@ class PaperListState extends ChangeNotifier {
         this.category === 'real'
           ? await this.services.exams.startRealExam(examSetId)
           : await this.services.exams.startMockRetry(examSetId);
-      if (this.disposed) return;
+      if (!this.mounted) return;
       if (!canStartPracticeExamPayload(payload)) throw new Error(INCOMPLETE_START);
       const questions = (payload.questions as unknown[]).map((item) => {
         const map = asJsonMap(item);
@@ -285,7 +260,7 @@ class PaperListState extends ChangeNotifier {
       });
       this.ui.openPracticeExam(examSetId, questions, this.category, examPaper);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.mounted) return;
       this.ui.showMessage(`开始作答失败：${ApiClient.resolveError(error, '开始作答失败，请稍后重试')}`);
     }
   }
@@ -349,20 +324,18 @@ export function ExamBankPage() {
 }
 
 export function PaperListPage({ category }: { category: string }) {
-  const servicesFactory = useContext(ExamBankPageServicesContext);
+  const services = usePageServices(ExamBankPageServicesContext);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [state] = useState(() => new PaperListState(category, servicesFactory()));
-  useEffect(
-    () =>
-      state.attach({
-        showMessage: (message, duration) => snackBar.showSnackBar(message, { duration: duration ?? 4000 }),
-        openPracticeExam: (examSetId, questions, paperCategory, examPaper) =>
-          pushPracticeExam(navigator, examSetId, questions, paperCategory, examPaper),
-      }),
-    [state, snackBar, navigator],
+  const ui = useMemo<PaperListUi>(
+    () => ({
+      showMessage: (message, duration) => snackBar.showSnackBar(message, { duration: duration ?? 4000 }),
+      openPracticeExam: (examSetId, questions, paperCategory, examPaper) =>
+        pushPracticeExam(navigator, examSetId, questions, paperCategory, examPaper),
+    }),
+    [snackBar, navigator],
   );
-  useListenable(state);
+  const state = usePageState(() => new PaperListState(category, services), ui);
 
   if (state.selectedType === null) {
     return (

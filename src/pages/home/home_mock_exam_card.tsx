@@ -7,7 +7,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { createContext, forwardRef, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { ExamPaper } from '../../core/analytics/exam_paper';
@@ -18,6 +18,7 @@ import { KrCard } from '../../core/widgets/kr_components';
 import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
+import { createPageServicesContext, usePageServices } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
 import { ExamService } from '../../services/exam_service';
@@ -61,8 +62,7 @@ function productionServices(): HomeMockExamCardServices {
   };
 }
 
-/** Lets tests hand the card its collaborators. */
-export const HomeMockExamCardServicesContext = createContext<() => HomeMockExamCardServices>(productionServices);
+export const HomeMockExamCardServicesContext = createPageServicesContext(productionServices);
 
 // ------------------------------------------------------------ pure helpers
 
@@ -201,8 +201,7 @@ const INITIAL_STATE: CardState = {
 type BusyFlag = 'entering' | 'loadingResult' | 'bookingReminder';
 
 export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExamCard(_props, ref) {
-  const makeServices = useContext(HomeMockExamCardServicesContext);
-  const [services] = useState(makeServices);
+  const services = usePageServices(HomeMockExamCardServicesContext);
   const examService = useRef<MockExamCardExams | null>(null);
   const navigator = useNavigator();
   const snackBar = useSnackBar();

@@ -25,19 +25,19 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { PageBackButton } from '../../core/widgets/page_back_button';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { debugLog } from '../../core/utils/debug_log';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
+import { PageState } from '../../core/utils/page_state';
 import { ChatMessage } from '../../models/chat_message';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { OpfsFileReader, type LocalFileReader } from '../../platform/temp_file_store';
-import { useAuthProvider, useListenable } from '../../providers/app_scope';
+import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { AiOcrService } from '../../services/ai_ocr_service';
 import { AiService } from '../../services/ai_service';
 import { ApiClient } from '../../services/api_client';
@@ -104,8 +104,7 @@ export function defaultSolutionPageServices(): SolutionPageServices {
   };
 }
 
-/** Lets tests hand the page fakes; production uses the default services. */
-export const SolutionPageServicesContext = createContext<() => SolutionPageServices>(defaultSolutionPageServices);
+export const SolutionPageServicesContext = createPageServicesContext(defaultSolutionPageServices);
 
 // --------------------------------------------------------------- page state
 
@@ -140,7 +139,7 @@ function wrongBookAddedMessage(outcome: StudyRecordOutcome): string {
   return `已加入错题本，但${ApiClient.resolveError(outcome.reminderFailure, '学习统计或提醒同步失败，请稍后刷新重试')}`;
 }
 
-class SolutionPageState extends ChangeNotifier {
+class SolutionPageState extends PageState<SolutionPageUi> {
   readonly sessionUserId: string;
   readonly sessionIsGuestMode: boolean;
   readonly sessionStartedAt: number;
@@ -169,20 +168,14 @@ class SolutionPageState extends ChangeNotifier {
     this.guestUsageSettled = resolve;
   });
 
-  /** The screen's side, handed over when it mounts. */
-  ui: SolutionPageUi = SILENT_UI;
-
   private readonly practiceTimer: OnScreenTimer;
-  private started = false;
-  private disposed = false;
-  private pendingDispose = false;
 
   constructor(
     readonly args: SolutionPageProps,
     readonly services: SolutionPageServices,
     session: SessionSnapshot,
   ) {
-    super();
+    super(SILENT_UI);
     this.sessionIsGuestMode = !session.isLoggedIn;
     this.sessionUserId = session.userId ?? 'guest';
     this.sessionStartedAt = services.clock();
@@ -199,30 +192,11 @@ class SolutionPageState extends ChangeNotifier {
 
   // ---- lifecycle
 
-  get mounted(): boolean {
-    return !this.disposed;
+  protected override onStart(): void {
+    void this.bootstrapSession();
   }
 
-  /** Called when the view mounts; the first call starts the bootstrap. */
-  attach(ui: SolutionPageUi): () => void {
-    this.ui = ui;
-    this.pendingDispose = false;
-    if (!this.started) {
-      this.started = true;
-      void this.bootstrapSession();
-    }
-    return () => {
-      // A remount in the same commit (React's strict mode) cancels this.
-      this.pendingDispose = true;
-      queueMicrotask(() => {
-        if (this.pendingDispose) this.dispose();
-      });
-    };
-  }
-
-  private dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     this.practiceTimer.stop();
   }
 
@@ -230,12 +204,6 @@ class SolutionPageState extends ChangeNotifier {
     this.services.gateway.addPracticeDuration(this.sessionUserId, seconds).catch((error: unknown) => {
       debugLog('Solution', 'Failed to record practice time: ', error);
     });
-  }
-
-  private update(change?: () => void): void {
-    if (this.disposed) return;
-    change?.();
-    this.notifyListeners();
   }
 
   // ---- derived
@@ -865,7 +833,7 @@ function GuestLoginPromptDialog({ onClose }: { onClose: (result?: 'login') => vo
 }
 
 export function SolutionPage(props: SolutionPageProps) {
-  const servicesFactory = useContext(SolutionPageServicesContext);
+  const services = usePageServices(SolutionPageServicesContext);
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -873,15 +841,8 @@ export function SolutionPage(props: SolutionPageProps) {
   const followUpRef = useRef<HTMLInputElement | null>(null);
   const followUpBarInset = useSnackBarInset();
 
-  const [state] = useState(
-    () =>
-      new SolutionPageState(props, servicesFactory(), {
-        isLoggedIn: authProvider.isLoggedIn,
-        userId: authProvider.userId,
-      }),
-  );
-  useEffect(() => {
-    const ui: SolutionPageUi = {
+  const ui = useMemo<SolutionPageUi>(
+    () => ({
       showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
       showGuestLoginPrompt: async () => {
         const choice = await navigator.showDialog<'login'>((close) => <GuestLoginPromptDialog onClose={close} />);
@@ -908,10 +869,17 @@ export function SolutionPage(props: SolutionPageProps) {
           input.setSelectionRange(input.value.length, input.value.length);
         });
       },
-    };
-    return state.attach(ui);
-  }, [state, navigator, snackBar]);
-  useListenable(state);
+    }),
+    [navigator, snackBar],
+  );
+  const state = usePageState(
+    () =>
+      new SolutionPageState(props, services, {
+        isLoggedIn: authProvider.isLoggedIn,
+        userId: authProvider.userId,
+      }),
+    ui,
+  );
 
   const busy = state.isBusy;
   const hasAssistant = state.hasAssistantMessage;
