@@ -136,7 +136,9 @@ describe('Loader', () => {
     const { loader, loads, errors } = scripted();
     loader.attach();
     void loader.reload();
+    expect(loader.shown).toBe(true);
     loader.detach();
+    expect(loader.shown).toBe(false);
     loads[0].resolve('late');
     loads[1].reject(new Error('迟到的失败'));
     await settle();

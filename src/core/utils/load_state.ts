@@ -43,6 +43,11 @@ export class Loader<T> extends ChangeNotifier {
     return this.current;
   }
 
+  /** The page is on screen, so its actions may still show what they did. */
+  get shown(): boolean {
+    return this.attached;
+  }
+
   /**
    * The page is shown: the first load starts. React's strict mode shows a
    * page twice in a row; the second time finds the first load running and
