@@ -1,10 +1,8 @@
-// The history's whole-page views: nothing recorded yet, nothing matching the
-// filters, and a failed load.
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+// The history's whole-page views: nothing recorded yet, and nothing matching
+// the filters.
 import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { h, sp, w } from '../../core/theme/screen_util';
 import { CenteredNotice } from '../../core/widgets/centered_notice';
 
@@ -42,22 +40,6 @@ export function FilteredHistoryEmptyView() {
       title="没有匹配的解题记录"
       message="换个关键词、时间范围或来源试试。"
       action={null}
-    />
-  );
-}
-
-export function HistoryErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <CenteredNotice
-      isAlert
-      icon={<ErrorOutlineIcon sx={{ fontSize: sp(56), color: '#FF4D4F' }} />}
-      title="解题记录加载失败"
-      message={message}
-      action={
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          重试
-        </Button>
-      }
     />
   );
 }
