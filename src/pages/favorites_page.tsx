@@ -2,7 +2,6 @@
 // recent period, removed, opened again, and exported as a text file.
 import { errorDisplayText } from '../core/utils/error_text';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -154,11 +153,10 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
       <LoadStateView
         state={favorites.state}
         error={{
-          icon: <ErrorOutlinedIcon sx={{ fontSize: sp(56), color: '#FF4D4F' }} />,
           title: '收藏加载失败',
           onRetry: () => void favorites.retry(),
         }}
-        empty={{ when: (rows) => rows.length === 0, view: <EmptyFavoritesView /> }}
+        empty={<EmptyFavoritesView />}
       >
         {(rows) => {
           const q = searchText.trim().toLowerCase();

@@ -2,13 +2,12 @@
 // recording time and by source, opened with its chat, continued on the
 // solution page, or deleted with everything that hangs on it.
 import { errorDisplayText } from '../core/utils/error_text';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { AppBar, Box, Toolbar, Typography, Button } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
-import { h, sp, w } from '../core/theme/screen_util';
+import { h, w } from '../core/theme/screen_util';
 import { ValueNotifier } from '../core/utils/change_notifier';
 import { asText } from '../core/utils/lenient';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
@@ -158,11 +157,10 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       <LoadStateView
         state={records.state}
         error={{
-          icon: <ErrorOutlineIcon sx={{ fontSize: sp(56), color: '#FF4D4F' }} />,
           title: '解题记录加载失败',
           onRetry: () => void records.retry(),
         }}
-        empty={{ when: (all) => all.length === 0, view: <EmptyHistoryView /> }}
+        empty={<EmptyHistoryView />}
       >
         {(all) => {
           const filtered = filterHistoryRecords(all, searchText, dateFilter, sourceFilter);

@@ -129,10 +129,8 @@ export function KnowledgePage({ database = DatabaseService.instance, preferences
           title: '知识地图加载失败',
           onRetry: () => void map.retry(),
         }}
-        empty={{
-          when: ({ tree }) => collectLeafNodes(tree).length === 0,
-          view: <EmptyKnowledgeState onStart={() => startPractice(FIRST_PRACTICE_NODE)} />,
-        }}
+        empty={<EmptyKnowledgeState onStart={() => startPractice(FIRST_PRACTICE_NODE)} />}
+        isEmpty={({ tree }) => collectLeafNodes(tree).length === 0}
       >
         {({ tree, recommended, examPaper }) => {
           const stageFilters = [ALL_STAGES, ...tree.map(nodeNameText).filter((name) => name !== '')];

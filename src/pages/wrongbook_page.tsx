@@ -3,14 +3,13 @@
 // due), with reviews recorded on return from a question, mastery, deletion,
 // the reminders re-planned after each change, filters and a PDF export.
 import { errorDisplayText } from '../core/utils/error_text';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
-import { h, sp } from '../core/theme/screen_util';
+import { h } from '../core/theme/screen_util';
 import { ValueNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
@@ -275,7 +274,6 @@ export function WrongBookPage({
       <LoadStateView
         state={state}
         error={{
-          icon: <ErrorOutlinedIcon sx={{ fontSize: sp(56), color: '#FF4D4F' }} />,
           title: '错题本加载失败',
           onRetry: () => void book.retry(),
         }}

@@ -29,6 +29,14 @@ async function loaded(loader: Loader<string>, last: () => Deferred<string>, valu
 }
 
 type Scripted = ReturnType<typeof scripted>;
+
+/** Loaded "old", then a reload failed with "早先失败". */
+async function failedReload({ loader, last }: Scripted) {
+  await loaded(loader, last, 'old');
+  void loader.reload();
+  last().reject(new Error('早先失败'));
+  await settle();
+}
 const state = (value: string | undefined, loading: boolean, error: string | null): LoadState<string> => ({ value, loading, error });
 
 describe('Loader', () => {
@@ -64,12 +72,9 @@ describe('Loader', () => {
     [
       'a reload keeps the failure on screen until its own result',
       {},
-      async ({ loader, last }) => {
-        await loaded(loader, last, 'old');
-        void loader.reload();
-        last().reject(new Error('早先失败'));
-        await settle();
-        void loader.reload();
+      async (script) => {
+        await failedReload(script);
+        void script.loader.reload();
       },
       state('old', false, '早先失败'),
       state('new', false, null),
@@ -78,12 +83,9 @@ describe('Loader', () => {
     [
       'a reload that clears the failure shows the content at once',
       { clearErrorOnReload: true },
-      async ({ loader, last }) => {
-        await loaded(loader, last, 'old');
-        void loader.reload();
-        last().reject(new Error('早先失败'));
-        await settle();
-        void loader.reload();
+      async (script) => {
+        await failedReload(script);
+        void script.loader.reload();
       },
       state('old', false, null),
       state('new', false, null),
@@ -92,12 +94,9 @@ describe('Loader', () => {
     [
       'a retry shows the spinner first, over a value held before',
       {},
-      async ({ loader, last }) => {
-        await loaded(loader, last, 'old');
-        void loader.reload();
-        last().reject(new Error('早先失败'));
-        await settle();
-        void loader.retry();
+      async (script) => {
+        await failedReload(script);
+        void script.loader.retry();
       },
       state('old', true, null),
       state('new', false, null),

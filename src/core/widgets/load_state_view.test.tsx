@@ -12,7 +12,7 @@ const look = { icon: <span>图标</span>, title: '列表加载失败', onRetry: 
 
 function View({ state }: { state: LoadState<string[]> }) {
   return (
-    <LoadStateView state={state} error={look} empty={{ when: (rows) => rows.length === 0, view: <p>还没有记录</p> }}>
+    <LoadStateView state={state} error={look} empty={<p>还没有记录</p>}>
       {(rows) => <ul>{rows.map((row) => <li key={row}>{row}</li>)}</ul>}
     </LoadStateView>
   );

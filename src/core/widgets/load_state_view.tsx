@@ -1,9 +1,11 @@
 // What a page shows of what it reads: the spinner, the failure with its
 // retry button, the empty view, or the content; and the hook that gives a
 // page its loader for as long as it is shown.
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { sp } from '../theme/screen_util';
 import { Loader, type LoadState, type LoaderOptions } from '../utils/load_state';
 import { useListenable } from '../../providers/app_scope';
 import { CenteredNotice } from './centered_notice';
@@ -46,7 +48,8 @@ export function useLoader<T>(load: (previous: T | undefined) => Promise<T>, opti
 
 /** How a page's failure looks: its own icon and title, and the button that reads again. */
 export interface LoadErrorLook {
-  icon: ReactNode;
+  /** A red error icon unless the page has its own. */
+  icon?: ReactNode;
   title: string;
   onRetry: () => void;
   /** "重试" unless the page names its button otherwise. */
@@ -74,7 +77,7 @@ export function LoadErrorNotice({ look, message }: { look: LoadErrorLook; messag
       isAlert
       inCard={look.inCard}
       testId={look.testId}
-      icon={look.icon}
+      icon={look.icon ?? <ErrorOutlinedIcon sx={{ fontSize: sp(56), color: '#FF4D4F' }} />}
       title={look.title}
       message={message}
       action={
@@ -94,18 +97,21 @@ export function LoadStateView<T>({
   state,
   error,
   empty,
+  isEmpty = (value) => Array.isArray(value) && value.length === 0,
   children,
 }: {
   state: LoadState<T>;
   error: LoadErrorLook;
   /** The view that replaces content that holds nothing. */
-  empty?: { when: (value: T) => boolean; view: ReactNode };
+  empty?: ReactNode;
+  /** What holds nothing: by default an empty list. */
+  isEmpty?: (value: T) => boolean;
   children: (value: T) => ReactNode;
 }) {
   if (state.loading) return <LoadSpinner />;
   if (state.error !== null) return <LoadErrorNotice look={error} message={state.error} />;
   // A reload that took a failure down before anything was read.
   if (state.value === undefined) return <LoadSpinner />;
-  if (empty?.when(state.value)) return <>{empty.view}</>;
+  if (empty !== undefined && isEmpty(state.value)) return <>{empty}</>;
   return <>{children(state.value)}</>;
 }
