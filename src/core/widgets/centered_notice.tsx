@@ -11,6 +11,7 @@ export function CenteredNotice({
   action,
   isAlert = false,
   inCard = false,
+  muted = false,
   testId,
 }: {
   icon: ReactNode;
@@ -21,6 +22,8 @@ export function CenteredNotice({
   isAlert?: boolean;
   /** Inside a card it keeps to the start and to its own height, like the card's other views. */
   inCard?: boolean;
+  /** Greyed title and lighter text, for a view that only says there is nothing yet. */
+  muted?: boolean;
   testId?: string;
 }) {
   return (
@@ -43,10 +46,10 @@ export function CenteredNotice({
       }
     >
       {icon}
-      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: '#1D2430' }}>
+      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: muted ? '#7E8798' : '#1D2430' }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: sp(13), color: '#7A8394', lineHeight: 1.6 }}>{message}</Typography>
+      <Typography sx={{ fontSize: sp(13), color: muted ? '#A0A7B4' : '#7A8394', lineHeight: 1.6 }}>{message}</Typography>
       {action}
     </Box>
   );
