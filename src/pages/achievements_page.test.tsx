@@ -11,6 +11,7 @@ import { AppProvider } from '../providers/app_provider';
 import { AppScope } from '../providers/app_scope';
 import { AuthProvider } from '../providers/auth_provider';
 import { AchievementService } from '../services/achievement_service';
+import { deferred } from '../testing/deferred';
 import { AchievementsPage, type AchievementsPageProps } from './achievements_page';
 
 // Each test renders the whole page over a real store; on a busy machine the first render alone can take seconds.
@@ -89,5 +90,19 @@ describe('AchievementsPage', () => {
     fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(cardIds()).toEqual(['first_solution']));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+  it('重试 keeps the error view, without a spinner, until the load ends', async () => {
+    const held = deferred<Achievement[]>();
+    const getAchievements = vi
+      .fn<() => Promise<Achievement[]>>()
+      .mockRejectedValueOnce(new Error('本地数据读取失败'))
+      .mockReturnValueOnce(held.promise);
+    await openPage({ getAchievements });
+    fireEvent.click(within(await screen.findByRole('alert')).getByRole('button', { name: '重试' }));
+    expect(getAchievements).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('alert').textContent).toContain('成就加载失败');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => held.resolve([achievement('first_solution', 1, 1)]));
+    expect(cardIds()).toEqual(['first_solution']);
   });
 });

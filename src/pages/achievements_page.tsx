@@ -1,6 +1,5 @@
 // The student's milestones: what is reached first, then what is closest.
 // Reached only by its address; no screen links here.
-import { errorDisplayText } from '../core/utils/error_text';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import BoltIcon from '@mui/icons-material/Bolt';
 import BookmarkAddedIcon from '@mui/icons-material/BookmarkAdded';
@@ -18,11 +17,11 @@ import StarIcon from '@mui/icons-material/Star';
 import TimerIcon from '@mui/icons-material/Timer';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBar, Box, Button, CircularProgress, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { h, r, sp, w } from '../core/theme/screen_util';
-import { CenteredNotice } from '../core/widgets/centered_notice';
+import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { Achievement } from '../models/achievement';
@@ -70,63 +69,11 @@ function sortAchievements(list: readonly Achievement[]): Achievement[] {
   });
 }
 
-
-interface AchievementsState {
-  achievements: Achievement[];
-  loading: boolean;
-  error: string | null;
-}
-
 export function AchievementsPage({ service: given }: AchievementsPageProps) {
   const authProvider = useAuthProvider();
   const [service] = useState(() => given ?? new AchievementService());
-  const [state, setState] = useState<AchievementsState>({ achievements: [], loading: true, error: null });
-  const mounted = useRef(false);
-
-  const loadAchievements = useCallback(() => {
-    const userId = authProvider.userId ?? 'guest';
-    return service.getAchievements(userId).then(
-      (list) => {
-        if (!mounted.current) return;
-        setState({ achievements: sortAchievements(list), loading: false, error: null });
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        setState((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
-      },
-    );
-  }, [authProvider, service]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadAchievements();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadAchievements]);
-
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = <AchievementsErrorView message={state.error} onRetry={() => void loadAchievements()} />;
-  } else {
-    const unlocked = state.achievements.filter((achievement) => achievement.unlocked).length;
-    body = (
-      <PullToRefresh onRefresh={loadAchievements} label="成就列表">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pt: h(12), pb: h(24) }}>
-          <SummaryCard unlocked={unlocked} total={state.achievements.length} />
-          {state.achievements.map((achievement) => (
-            <AchievementCard key={achievement.id} achievement={achievement} />
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
+  // Pull-to-refresh and "重试" alike keep the list or the error view until the load ends.
+  const achievements = useLoader(async () => sortAchievements(await service.getAchievements(authProvider.userId ?? 'guest')));
 
   return (
     <Box
@@ -141,7 +88,26 @@ export function AchievementsPage({ service: given }: AchievementsPageProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <LoadStateView
+        state={achievements.state}
+        error={{
+          icon: <EmojiEventsIcon aria-hidden sx={{ fontSize: r(64), color: ORANGE }} />,
+          title: '成就加载失败',
+          retryIcon: false,
+          onRetry: () => void achievements.reload(),
+        }}
+      >
+        {(list) => (
+          <PullToRefresh onRefresh={achievements.reload} label="成就列表">
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pt: h(12), pb: h(24) }}>
+              <SummaryCard unlocked={list.filter((achievement) => achievement.unlocked).length} total={list.length} />
+              {list.map((achievement) => (
+                <AchievementCard key={achievement.id} achievement={achievement} />
+              ))}
+            </Box>
+          </PullToRefresh>
+        )}
+      </LoadStateView>
     </Box>
   );
 }
@@ -238,21 +204,5 @@ function AchievementCard({ achievement }: { achievement: Achievement }) {
         </Typography>
       </Box>
     </Box>
-  );
-}
-
-function AchievementsErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <CenteredNotice
-      isAlert
-      icon={<EmojiEventsIcon aria-hidden sx={{ fontSize: r(64), color: ORANGE }} />}
-      title="成就加载失败"
-      message={message}
-      action={
-        <Button variant="contained" onClick={onRetry}>
-          重试
-        </Button>
-      }
-    />
   );
 }

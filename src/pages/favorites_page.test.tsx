@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../core/database/database_service';
 import { createTestDatabase } from '../core/database/test_support';
 import { ExportResult } from '../models/export_payload';
 import { SolutionPageArgs } from '../models/solution_page_args';
+import { deferred } from '../testing/deferred';
 import { openRecordPage } from '../testing/record_page_harness';
 import { buildFavoriteSolutionArgs, FavoritesPage, type FavoritesPageProps, type FavoritesStore } from './favorites_page';
 
@@ -101,6 +102,31 @@ describe('FavoritesPage', () => {
     fireEvent.click(within(cards()[0]).getByRole('button', { name: '取消收藏' }));
     expect(await screen.findByText('取消收藏失败：写入失败', {}, wait)).toBeTruthy();
     expect(cards()).toHaveLength(1);
+  });
+
+  it('重试 shows the progress ring, with the export disabled, until the load ends', async () => {
+    const db = await createTestDatabase();
+    await starred(db, '题一', 'input');
+    const held = deferred<void>();
+    const store: FavoritesStore = {
+      getFavorites: vi
+        .fn<FavoritesStore['getFavorites']>()
+        .mockRejectedValueOnce(new Error('读取失败'))
+        .mockImplementation(async (user) => {
+          await held.promise;
+          return db.getFavorites(user);
+        }),
+      removeFromFavorites: (user, id) => db.removeFromFavorites(user, id),
+    };
+    await openFavorites({ database: store });
+    const alert = (await screen.findByText('收藏加载失败', {}, wait)).closest<HTMLElement>('[role="alert"]')!;
+    expect(screen.getByRole('button', { name: '导出收藏' })).toHaveProperty('disabled', false);
+    fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '导出收藏' })).toHaveProperty('disabled', true);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(cards()).toHaveLength(1), wait);
+    expect(screen.getByRole('button', { name: '导出收藏' })).toHaveProperty('disabled', false);
   });
 
   it('a failing export says so and leaves no dialog; a working one shows its message, even with no favourites', async () => {

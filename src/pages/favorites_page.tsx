@@ -2,15 +2,13 @@
 // recent period, removed, opened again, and exported as a text file.
 import { errorDisplayText } from '../core/utils/error_text';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
@@ -22,6 +20,7 @@ import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { CenteredNotice } from '../core/widgets/centered_notice';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { HighlightedText, SearchBarWidget } from '../core/widgets/search_bar_widget';
@@ -71,48 +70,21 @@ async function defaultExporter(): Promise<FavoritesExporter> {
   return new ExportService();
 }
 
-interface FavoritesState {
-  rows: readonly FavoriteRow[];
-  loading: boolean;
-  error: string | null;
-}
-
 export function FavoritesPage({ database = DatabaseService.instance, exporter }: FavoritesPageProps) {
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [controller] = useState(() => new ValueNotifier(''));
-  const [state, setState] = useState<FavoritesState>({ rows: [], loading: true, error: null });
   const [searchText, setSearchText] = useState('');
   const [dateFilter, setDateFilter] = useState<_RecentDateFilter>(_RecentDateFilter.all);
   const [exporting, setExporting] = useState(false);
-  const mounted = useRef(false);
 
   const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
 
-  const loadFavorites = useCallback(
-    () =>
-      database.getFavorites(userId()).then(
-        (rows) => {
-          if (mounted.current) setState({ rows, loading: false, error: null });
-        },
-        (error: unknown) => {
-          if (!mounted.current) return;
-          const text = errorDisplayText(error);
-          setState((previous) => ({ ...previous, loading: false, error: text }));
-          snackBar.showSnackBar(`加载收藏失败：${text}`);
-        },
-      ),
-    [database, snackBar, userId],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadFavorites();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadFavorites]);
+  // "重试" shows the spinner; the reload after a removal keeps the list.
+  const favorites = useLoader(() => database.getFavorites(userId()), {
+    onError: (text) => snackBar.showSnackBar(`加载收藏失败：${text}`),
+  });
 
   const removeFavorite = async (row: FavoriteRow) => {
     const user = userId();
@@ -121,11 +93,11 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
     try {
       await database.removeFromFavorites(user, id);
     } catch (error) {
-      if (mounted.current) snackBar.showSnackBar(`取消收藏失败：${errorDisplayText(error)}`);
+      if (favorites.shown) snackBar.showSnackBar(`取消收藏失败：${errorDisplayText(error)}`);
       return;
     }
-    await loadFavorites();
-    if (mounted.current) snackBar.showSnackBar('已移出收藏');
+    await favorites.reload();
+    if (favorites.shown) snackBar.showSnackBar('已移出收藏');
   };
 
   const openQuestion = (row: FavoriteRow) => {
@@ -147,97 +119,16 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
     try {
       const result = await (exporter ?? (await defaultExporter())).exportFavoritesText(user);
       closeDialog();
-      if (mounted.current) snackBar.showSnackBar(result.message);
+      if (favorites.shown) snackBar.showSnackBar(result.message);
     } catch (error) {
       closeDialog();
-      if (mounted.current) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
+      if (favorites.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
     } finally {
-      if (mounted.current) setExporting(false);
+      if (favorites.shown) setExporting(false);
     }
   };
 
   const hasActiveFilters = searchText.trim() !== '' || dateFilter !== _RecentDateFilter.all;
-
-  let body: ReactNode;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = (
-      <FilteredEmptyView
-        title="收藏加载失败"
-        message={state.error}
-        icon={<ErrorOutlinedIcon />}
-        iconColor="#FF4D4F"
-        isAlert
-        action={
-          <Button
-            variant="contained"
-            startIcon={<RefreshIcon />}
-            onClick={() => {
-              setState((previous) => ({ ...previous, loading: true, error: null }));
-              void loadFavorites();
-            }}
-          >
-            重试
-          </Button>
-        }
-      />
-    );
-  } else if (state.rows.length === 0) {
-    body = <EmptyFavoritesView />;
-  } else {
-    const q = searchText.trim().toLowerCase();
-    const filtered = state.rows.filter(
-      (row) =>
-        (q === '' || `${asText(row.question) ?? ''} ${asText(row.answer) ?? ''}`.toLowerCase().includes(q)) &&
-        dateFilter.matches(row.created_at),
-    );
-    body = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>
-        <SearchBarWidget
-          controller={controller}
-          hintText="搜索题目或答案"
-          onChanged={setSearchText}
-          summaryText={`显示 ${filtered.length} / ${state.rows.length} 条收藏`}
-          trailingAction={
-            hasActiveFilters ? (
-              <Button
-                onClick={() => {
-                  clearSearchField(controller);
-                  setSearchText('');
-                  setDateFilter(_RecentDateFilter.all);
-                }}
-              >
-                重置
-              </Button>
-            ) : undefined
-          }
-          filterChips={choiceChips(_RecentDateFilter.values, dateFilter, setDateFilter)}
-        />
-        {filtered.length === 0 ? (
-          <FilteredEmptyView title="没有匹配的收藏" message="换个关键词或时间范围试试。" icon={<SearchOffIcon />} />
-        ) : (
-          <PullToRefresh onRefresh={loadFavorites}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pb: h(24) }}>
-              {filtered.map((row, index) => (
-                <FavoriteCard
-                  key={asText(row.id) ?? `row-${index}`}
-                  row={row}
-                  searchText={searchText}
-                  onOpen={() => openQuestion(row)}
-                  onRemove={() => void removeFavorite(row)}
-                />
-              ))}
-            </Box>
-          </PullToRefresh>
-        )}
-      </Box>
-    );
-  }
 
   return (
     <Box
@@ -252,14 +143,71 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
           </Typography>
           <Tooltip title="导出收藏">
             <span>
-              <IconButton aria-label="导出收藏" disabled={state.loading || exporting} onClick={() => void exportFavorites()}>
+              <IconButton aria-label="导出收藏" disabled={favorites.state.loading || exporting} onClick={() => void exportFavorites()}>
                 <FileDownloadIcon />
               </IconButton>
             </span>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {body}
+      <LoadStateView
+        state={favorites.state}
+        error={{
+          title: '收藏加载失败',
+          onRetry: () => void favorites.retry(),
+        }}
+        empty={<EmptyFavoritesView />}
+      >
+        {(rows) => {
+          const q = searchText.trim().toLowerCase();
+          const filtered = rows.filter(
+            (row) =>
+              (q === '' || `${asText(row.question) ?? ''} ${asText(row.answer) ?? ''}`.toLowerCase().includes(q)) &&
+              dateFilter.matches(row.created_at),
+          );
+          return (
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>
+              <SearchBarWidget
+                controller={controller}
+                hintText="搜索题目或答案"
+                onChanged={setSearchText}
+                summaryText={`显示 ${filtered.length} / ${rows.length} 条收藏`}
+                trailingAction={
+                  hasActiveFilters ? (
+                    <Button
+                      onClick={() => {
+                        clearSearchField(controller);
+                        setSearchText('');
+                        setDateFilter(_RecentDateFilter.all);
+                      }}
+                    >
+                      重置
+                    </Button>
+                  ) : undefined
+                }
+                filterChips={choiceChips(_RecentDateFilter.values, dateFilter, setDateFilter)}
+              />
+              {filtered.length === 0 ? (
+                <FilteredEmptyView title="没有匹配的收藏" message="换个关键词或时间范围试试。" icon={<SearchOffIcon />} />
+              ) : (
+                <PullToRefresh onRefresh={favorites.reload}>
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pb: h(24) }}>
+                    {filtered.map((row, index) => (
+                      <FavoriteCard
+                        key={asText(row.id) ?? `row-${index}`}
+                        row={row}
+                        searchText={searchText}
+                        onOpen={() => openQuestion(row)}
+                        onRemove={() => void removeFavorite(row)}
+                      />
+                    ))}
+                  </Box>
+                </PullToRefresh>
+              )}
+            </Box>
+          );
+        }}
+      </LoadStateView>
     </Box>
   );
 }
@@ -331,28 +279,13 @@ function EmptyFavoritesView() {
   );
 }
 
-function FilteredEmptyView({
-  title,
-  message,
-  icon,
-  iconColor = '#C3C8D2',
-  action = null,
-  isAlert = false,
-}: {
-  title: string;
-  message: string;
-  icon: ReactNode;
-  iconColor?: string;
-  action?: ReactNode;
-  isAlert?: boolean;
-}) {
+function FilteredEmptyView({ title, message, icon }: { title: string; message: string; icon: ReactNode }) {
   return (
     <CenteredNotice
-      isAlert={isAlert}
-      icon={<Box sx={{ color: iconColor, '& svg': { fontSize: sp(56) } }}>{icon}</Box>}
+      icon={<Box sx={{ color: '#C3C8D2', '& svg': { fontSize: sp(56) } }}>{icon}</Box>}
       title={title}
       message={message}
-      action={action}
+      action={null}
     />
   );
 }

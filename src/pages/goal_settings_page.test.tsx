@@ -185,4 +185,25 @@ describe('GoalSettingsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('当前完成度 0%，完成后可获得 39 积分。', {}, WAIT)).toBeTruthy();
   });
+
+  it('重试 keeps the error view, without a spinner, until the goal is read', async () => {
+    const db = await createTestDatabase();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    await openPage({
+      getTodayGoal: async (userId) => {
+        if (++reads === 1) throw new Error('数据库不可用');
+        await held;
+        return db.getTodayGoal(userId);
+      },
+      saveTodayGoal: (args) => db.saveTodayGoal(args),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '重试' }, WAIT));
+    expect(reads).toBe(2);
+    expect(screen.getByRole('alert').textContent).toContain('目标加载失败');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    release();
+    expect(await screen.findByText('当前完成度 0%，完成后可获得 39 积分。', {}, WAIT)).toBeTruthy();
+  });
 });

@@ -10,13 +10,13 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppBar, Box, Button, CircularProgress, Slider, Toolbar, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { computeRewardPoints, DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { roundHalfAwayFromZero } from '../core/utils/numbers';
-import { CenteredNotice } from '../core/widgets/centered_notice';
+import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { leaveOrGoHome, PageBackButton } from '../core/widgets/page_back_button';
 import type { DailyGoal } from '../models/daily_goal';
 import { useAuthProvider } from '../providers/app_scope';
@@ -36,52 +36,27 @@ export function goalRewardPoints(goal: DailyGoal): number {
   return computeRewardPoints(goal.targetPracticeMinutes, goal.targetSolved, goal.targetWrongBookReview);
 }
 
-interface GoalSettingsState {
-  goal: DailyGoal | null;
-  loading: boolean;
-  saving: boolean;
-  error: string | null;
-}
-
 export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSettingsPageProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const authProvider = useAuthProvider();
-  const [state, setState] = useState<GoalSettingsState>({ goal: null, loading: true, saving: false, error: null });
-  const mounted = useRef(false);
+  // "重试" keeps the error view until a load succeeds.
+  const today = useLoader(() => database.getTodayGoal(authProvider.userId ?? 'guest'));
+  // The student's edits, stored only by the save.
+  const [edited, setEdited] = useState<DailyGoal | null>(null);
+  const [saving, setSaving] = useState(false);
   // The flag itself is state; the ref stops a second tap landing before the redraw.
-  const saving = useRef(false);
-
-  const loadGoal = useCallback(async () => {
-    const userId = authProvider.userId ?? 'guest';
-    try {
-      const goal = await database.getTodayGoal(userId);
-      if (!mounted.current) return;
-      setState((previous) => ({ ...previous, goal, loading: false, error: null }));
-    } catch (error) {
-      if (!mounted.current) return;
-      setState((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
-    }
-  }, [authProvider, database]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadGoal();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadGoal]);
+  const savingNow = useRef(false);
 
   const updateGoal = (goal: DailyGoal) => {
-    setState((previous) => ({ ...previous, goal: goal.copyWith({ rewardPoints: goalRewardPoints(goal) }) }));
+    setEdited(goal.copyWith({ rewardPoints: goalRewardPoints(goal) }));
   };
 
-  const saveGoal = async () => {
-    const goal = state.goal;
-    if (goal === null || saving.current) return;
-    saving.current = true;
+  const saveGoal = async (goal: DailyGoal) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
     const userId = authProvider.userId ?? 'guest';
-    setState((previous) => ({ ...previous, saving: true }));
+    setSaving(true);
     try {
       await database.saveTodayGoal({
         targetPracticeMinutes: goal.targetPracticeMinutes,
@@ -89,35 +64,15 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
         targetWrongBookReview: goal.targetWrongBookReview,
         userId,
       });
-      if (!mounted.current) return;
+      if (!today.shown) return;
       leaveOrGoHome(navigator, () => navigator.pop(true));
     } catch (error) {
-      if (!mounted.current) return;
-      saving.current = false;
-      setState((previous) => ({ ...previous, saving: false }));
+      if (!today.shown) return;
+      savingNow.current = false;
+      setSaving(false);
       snackBar.showSnackBar(`保存失败：${errorDisplayText(error)}`);
     }
   };
-
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null || state.goal === null) {
-    body = <GoalSettingsErrorView message={state.error ?? ''} onRetry={() => void loadGoal()} />;
-  } else {
-    body = (
-      <GoalSettingsContent
-        goal={state.goal}
-        saving={state.saving}
-        onChanged={updateGoal}
-        onSave={() => void saveGoal()}
-      />
-    );
-  }
 
   return (
     <Box
@@ -132,7 +87,20 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <LoadStateView
+        state={today.state}
+        error={{
+          icon: <ErrorIcon aria-hidden sx={{ fontSize: r(64), color: '#E5484D' }} />,
+          title: '目标加载失败',
+          retryIcon: false,
+          onRetry: () => void today.reload(),
+        }}
+      >
+        {(loaded) => {
+          const goal = edited ?? loaded;
+          return <GoalSettingsContent goal={goal} saving={saving} onChanged={updateGoal} onSave={() => void saveGoal(goal)} />;
+        }}
+      </LoadStateView>
     </Box>
   );
 }
@@ -308,21 +276,5 @@ function GoalSliderCard({
         <span>{`建议范围 0-${roundHalfAwayFromZero(max)} ${unit}`}</span>
       </Box>
     </Box>
-  );
-}
-
-function GoalSettingsErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <CenteredNotice
-      isAlert
-      icon={<ErrorIcon aria-hidden sx={{ fontSize: r(64), color: '#E5484D' }} />}
-      title="目标加载失败"
-      message={message}
-      action={
-        <Button variant="contained" onClick={onRetry}>
-          重试
-        </Button>
-      }
-    />
   );
 }

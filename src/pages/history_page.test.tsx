@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../core/database/test_support';
 import type { DatabaseService } from '../core/database/database_service';
 import { SolutionPageArgs } from '../models/solution_page_args';
+import { deferred, type Deferred } from '../testing/deferred';
 import { openRecordPage } from '../testing/record_page_harness';
 import { HistoryPage, type HistoryStore } from './history_page';
 
@@ -212,6 +213,40 @@ describe('HistoryPage over a stand-in store', () => {
     expect(await screen.findByText('删除记录失败：磁盘已满', {}, wait)).toBeTruthy();
     expect(cards()).toHaveLength(2);
     expect(store.deleteQuestion).toHaveBeenCalledWith(id);
+  });
+
+  it('重试 shows the spinner until the records are read; a pull keeps them on screen while it reloads', async () => {
+    const { db } = await seededStore();
+    const held: Deferred<void>[] = [];
+    let reads = 0;
+    const store: HistoryStore = {
+      getQuestions: async (user) => {
+        if (++reads === 1) throw new Error('本地数据读取失败');
+        const gate = deferred<void>();
+        held.push(gate);
+        await gate.promise;
+        return db.getQuestions(user);
+      },
+      deleteQuestion: (id) => db.deleteQuestion(id),
+      getQuestionChatHistory: (id, user) => db.getQuestionChatHistory(id, user),
+    };
+    await openHistory(store);
+    fireEvent.click(within(await screen.findByRole('alert', {}, wait)).getByRole('button', { name: '重试' }));
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => held[0].resolve());
+    await waitFor(() => expect(cards()).toHaveLength(2), wait);
+
+    const list = screen.getByTestId('pullToRefresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await screen.findByLabelText('正在刷新', {}, wait);
+    expect(cards()).toHaveLength(2);
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    await act(async () => held[1].resolve());
+    await waitFor(() => expect(screen.queryByLabelText('正在刷新')).toBeNull(), wait);
+    expect(cards()).toHaveLength(2);
   });
 
   it('no records: the empty view only, without the search card', async () => {

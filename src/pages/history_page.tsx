@@ -2,8 +2,8 @@
 // recording time and by source, opened with its chat, continued on the
 // solution page, or deleted with everything that hangs on it.
 import { errorDisplayText } from '../core/utils/error_text';
-import { AppBar, Box, CircularProgress, Toolbar, Typography, Button } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Toolbar, Typography, Button } from '@mui/material';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
@@ -13,13 +13,14 @@ import { asText } from '../core/utils/lenient';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { choiceChips } from '../core/widgets/choice_chips';
+import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SearchBarWidget } from '../core/widgets/search_bar_widget';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { useAuthProvider } from '../providers/app_scope';
 import { HistoryCard } from './history/history_card';
 import { HistoryDetailModal, HistoryDetailSheet, type ChatRecord } from './history/history_detail_sheet';
-import { EmptyHistoryView, FilteredHistoryEmptyView, HistoryErrorView } from './history/history_empty';
+import { EmptyHistoryView, FilteredHistoryEmptyView } from './history/history_empty';
 import {
   HistoryDateFilter,
   HistorySourceFilter,
@@ -64,12 +65,6 @@ function clearSearchField(controller: ValueNotifier<string>): void {
   controller.value = '';
 }
 
-interface HistoryState {
-  records: readonly HistoryRecord[];
-  loading: boolean;
-  error: string | null;
-}
-
 interface OpenDetails {
   record: HistoryRecord;
   messages: readonly ChatRecord[];
@@ -80,45 +75,18 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [controller] = useState(() => new ValueNotifier(''));
-  const [state, setState] = useState<HistoryState>({ records: [], loading: true, error: null });
   const [searchText, setSearchText] = useState('');
   const [dateFilter, setDateFilter] = useState<HistoryDateFilter>(HistoryDateFilter.all);
   const [sourceFilter, setSourceFilter] = useState<HistorySourceFilter>(HistorySourceFilter.all);
   const [details, setDetails] = useState<OpenDetails | null>(null);
-  const mounted = useRef(false);
   const deleting = useRef(false);
-  const loadSeq = useRef(0);
 
   const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
 
-  // Only the newest-started load may replace the list: an older, slower read
-  // would bring back a record deleted in between.
-  const loadRecords = useCallback(() => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    return database.getQuestions(userId()).then(
-      (records) => {
-        if (!current()) return;
-        deleting.current = false;
-        setState({ records, loading: false, error: null });
-      },
-      (error: unknown) => {
-        if (!current()) return;
-        const text = errorDisplayText(error);
-        deleting.current = false;
-        setState((previous) => ({ ...previous, loading: false, error: text }));
-        snackBar.showSnackBar(`加载记录失败：${text}`);
-      },
-    );
-  }, [database, snackBar, userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadRecords();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadRecords]);
+  // "重试" shows the spinner; the reloads after a delete or a return keep the list.
+  const records = useLoader(() => database.getQuestions(userId()), {
+    onError: (text) => snackBar.showSnackBar(`加载记录失败：${text}`),
+  });
 
   const deleteRecord = useCallback(
     async (record: HistoryRecord) => {
@@ -127,23 +95,23 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       deleting.current = true;
       try {
         await database.deleteQuestion(id);
-        await loadRecords();
-        if (mounted.current) snackBar.showSnackBar('解题记录已删除');
+        await records.reload();
+        if (records.shown) snackBar.showSnackBar('解题记录已删除');
       } catch (error) {
-        if (!mounted.current) return;
+        if (records.shown) snackBar.showSnackBar(`删除记录失败：${errorDisplayText(error)}`);
+      } finally {
         deleting.current = false;
-        snackBar.showSnackBar(`删除记录失败：${errorDisplayText(error)}`);
       }
     },
-    [database, loadRecords, snackBar],
+    [database, records, snackBar],
   );
 
   const openQuestion = useCallback(
     async (record: HistoryRecord) => {
       await navigator.pushNamed('/solution', historySolutionArgs(record));
-      if (mounted.current) await loadRecords();
+      await records.reload();
     },
-    [loadRecords, navigator],
+    [records, navigator],
   );
 
   const openRecordDetails = useCallback(
@@ -155,12 +123,12 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       try {
         messages = await database.getQuestionChatHistory(id, user);
       } catch (error) {
-        if (mounted.current) snackBar.showSnackBar(`加载详情失败：${errorDisplayText(error)}`);
+        if (records.shown) snackBar.showSnackBar(`加载详情失败：${errorDisplayText(error)}`);
         return;
       }
-      if (mounted.current) setDetails({ record, messages });
+      if (records.shown) setDetails({ record, messages });
     },
-    [database, snackBar, userId],
+    [database, records, snackBar, userId],
   );
 
   const hasActiveFilters =
@@ -172,63 +140,6 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
     setDateFilter(HistoryDateFilter.all);
     setSourceFilter(HistorySourceFilter.all);
   };
-
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = (
-      <HistoryErrorView
-        message={state.error}
-        onRetry={() => {
-          setState((previous) => ({ ...previous, loading: true, error: null }));
-          void loadRecords();
-        }}
-      />
-    );
-  } else if (state.records.length === 0) {
-    body = <EmptyHistoryView />;
-  } else {
-    const filtered = filterHistoryRecords(state.records, searchText, dateFilter, sourceFilter);
-    const chips = [
-      ...choiceChips(HistoryDateFilter.values, dateFilter, setDateFilter),
-      ...choiceChips(HistorySourceFilter.values, sourceFilter, setSourceFilter),
-    ];
-    body = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>
-        <SearchBarWidget
-          controller={controller}
-          hintText="搜索题目、答案或解题来源"
-          onChanged={setSearchText}
-          summaryText={`显示 ${filtered.length} / ${state.records.length} 条记录`}
-          trailingAction={hasActiveFilters ? <Button onClick={resetFilters}>重置</Button> : undefined}
-          filterChips={chips}
-        />
-        {filtered.length === 0 ? (
-          <FilteredHistoryEmptyView />
-        ) : (
-          <PullToRefresh onRefresh={loadRecords}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pb: h(24) }}>
-              {filtered.map((record, index) => (
-                <HistoryCard
-                  key={asText(record.id) ?? `row-${index}`}
-                  record={record}
-                  searchText={searchText}
-                  onOpen={() => void openRecordDetails(record)}
-                  onContinue={() => void openQuestion(record)}
-                  onDelete={() => void deleteRecord(record)}
-                />
-              ))}
-            </Box>
-          </PullToRefresh>
-        )}
-      </Box>
-    );
-  }
 
   return (
     <Box
@@ -243,7 +154,52 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <LoadStateView
+        state={records.state}
+        error={{
+          title: '解题记录加载失败',
+          onRetry: () => void records.retry(),
+        }}
+        empty={<EmptyHistoryView />}
+      >
+        {(all) => {
+          const filtered = filterHistoryRecords(all, searchText, dateFilter, sourceFilter);
+          const chips = [
+            ...choiceChips(HistoryDateFilter.values, dateFilter, setDateFilter),
+            ...choiceChips(HistorySourceFilter.values, sourceFilter, setSourceFilter),
+          ];
+          return (
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: h(12) }}>
+              <SearchBarWidget
+                controller={controller}
+                hintText="搜索题目、答案或解题来源"
+                onChanged={setSearchText}
+                summaryText={`显示 ${filtered.length} / ${all.length} 条记录`}
+                trailingAction={hasActiveFilters ? <Button onClick={resetFilters}>重置</Button> : undefined}
+                filterChips={chips}
+              />
+              {filtered.length === 0 ? (
+                <FilteredHistoryEmptyView />
+              ) : (
+                <PullToRefresh onRefresh={records.reload}>
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pb: h(24) }}>
+                    {filtered.map((record, index) => (
+                      <HistoryCard
+                        key={asText(record.id) ?? `row-${index}`}
+                        record={record}
+                        searchText={searchText}
+                        onOpen={() => void openRecordDetails(record)}
+                        onContinue={() => void openQuestion(record)}
+                        onDelete={() => void deleteRecord(record)}
+                      />
+                    ))}
+                  </Box>
+                </PullToRefresh>
+              )}
+            </Box>
+          );
+        }}
+      </LoadStateView>
       <HistoryDetailModal open={details !== null} onClose={() => setDetails(null)}>
         {(scrollRef) =>
           details && (

@@ -28,11 +28,12 @@ interface StoreOverrides {
 
 /** The real store, with the reads counted and switchable to fail or to answer fixed data. */
 function mapStore(db: DatabaseService, overrides: StoreOverrides = {}) {
-  const control = { failWith: null as Error | null, treeReads: 0, users: [] as string[] };
+  const control = { failWith: null as Error | null, hold: null as Promise<void> | null, treeReads: 0, users: [] as string[] };
   const store: KnowledgeMapStore = {
     async getKnowledgeTree(userId) {
       control.treeReads++;
       control.users.push(userId);
+      if (control.hold) await control.hold;
       if (control.failWith) throw control.failWith;
       return overrides.tree ? (overrides.tree as never) : db.getKnowledgeTree(userId);
     },
@@ -190,6 +191,26 @@ describe('KnowledgePage', () => {
     control.failWith = null;
     fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(stageCards()).toHaveLength(11));
+  });
+
+  it('a refresh keeps the error view without a ring; 重试 shows the ring until its load ends', async () => {
+    const { control } = await openMap();
+    control.failWith = new Error('数据库暂时不可用');
+    fireEvent.click(page().querySelector('header [aria-label="刷新"]')!);
+    await screen.findByRole('alert');
+    let release!: () => void;
+    control.hold = new Promise<void>((resolve) => (release = resolve));
+    fireEvent.click(page().querySelector('header [aria-label="刷新"]')!);
+    await waitFor(() => expect(control.treeReads).toBe(3));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(progressRing()).toBeNull();
+    control.failWith = null;
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: '重试' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(progressRing()).not.toBeNull();
+    release();
+    await waitFor(() => expect(stageCards()).toHaveLength(11));
+    expect(progressRing()).toBeNull();
   });
 
   it('a failure without a student message reads the fallback text', async () => {

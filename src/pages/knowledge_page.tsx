@@ -4,14 +4,14 @@
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { ExamPaper } from '../core/analytics/knowledge_topics';
 import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asText } from '../core/utils/lenient';
-import { CenteredNotice } from '../core/widgets/centered_notice';
+import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -68,141 +68,41 @@ function nodeNameText(node: KnowledgeNode): string {
   return asText(node.name) ?? '';
 }
 
-interface KnowledgeMapState {
-  loading: boolean;
+interface KnowledgeMap {
   tree: KnowledgeNode[];
   recommended: KnowledgeNode[];
   examPaper: ExamPaper;
-  error: string | null;
 }
 
 export function KnowledgePage({ database = DatabaseService.instance, preferences = defaultPreferenceStore() }: KnowledgePageProps) {
   const navigator = useNavigator();
   const authProvider = useAuthProvider();
-  const [state, setState] = useState<KnowledgeMapState>({
-    loading: true,
-    tree: [],
-    recommended: [],
-    examPaper: ExamPaper.nationalI,
-    error: null,
-  });
   const [selectedStage, setSelectedStage] = useState(ALL_STAGES);
-  const mounted = useRef(false);
-
-  const loadData = useCallback(async () => {
-    const userId = authProvider.userId ?? 'guest';
-    try {
+  // Refreshes keep the map on screen until the new one replaces it; "重试" shows the spinner.
+  const map = useLoader<KnowledgeMap>(
+    async () => {
+      const userId = authProvider.userId ?? 'guest';
       const [tree, recommended, examPaper] = await Promise.all([
         database.getKnowledgeTree(userId),
         database.getRecommendedKnowledgePoints(userId, RECOMMENDED_LIMIT),
         readStoredExamPaper(preferences),
       ]);
-      if (!mounted.current) return;
-      setState({
-        loading: false,
+      return {
         tree: [...tree] as unknown as KnowledgeNode[],
         recommended: [...recommended] as unknown as KnowledgeNode[],
         examPaper,
-        error: null,
-      });
-    } catch (error) {
-      if (!mounted.current) return;
-      setState((previous) => ({ ...previous, loading: false, error: knowledgePageErrorMessage(error) }));
-    }
-  }, [authProvider, database, preferences]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadData]);
+      };
+    },
+    { errorText: knowledgePageErrorMessage },
+  );
 
   const startPractice = (node: KnowledgeNode) => {
     // Whatever the practice returns, the map is read again: it may have changed.
     void navigator
       .pushNamed('/daily-practice', knowledgePracticeRouteArguments(node))
       .catch(() => undefined)
-      .then(() => {
-        if (mounted.current) void loadData();
-      });
+      .then(map.reload);
   };
-
-  const retry = () => {
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    void loadData();
-  };
-
-  const leafNodes = collectLeafNodes(state.tree);
-  const stageFilters = [ALL_STAGES, ...state.tree.map(nodeNameText).filter((name) => name !== '')];
-  const filteredTree =
-    selectedStage === ALL_STAGES ? state.tree : state.tree.filter((node) => nodeNameText(node) === selectedStage);
-
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = <KnowledgeErrorView message={state.error} onRetry={retry} />;
-  } else if (leafNodes.length > 0) {
-    body = (
-      <PullToRefresh onRefresh={loadData}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pt: h(12), pb: h(24) }}>
-          <KnowledgeTreeOverview leaves={leafNodes} onRefresh={() => void loadData()} />
-          {state.recommended.length > 0 ? (
-            <FocusPracticeStrip points={state.recommended} onSelect={startPractice} />
-          ) : null}
-          <ProgressLegend />
-          <Box
-            role="group"
-            aria-label="模块筛选"
-            sx={{ display: 'flex', gap: w(8), overflowX: 'auto', pb: h(2), scrollbarWidth: 'none' }}
-          >
-            {stageFilters.map((stage, index) => {
-              const selected = stage === selectedStage;
-              return (
-                <Chip
-                  key={`${index}:${stage}`}
-                  label={stage}
-                  aria-pressed={selected}
-                  onClick={() => setSelectedStage(stage)}
-                  sx={{
-                    flexShrink: 0,
-                    fontSize: sp(13),
-                    fontWeight: selected ? 700 : 500,
-                    backgroundColor: selected ? KNOWLEDGE_ACCENT : '#EDF0F5',
-                    color: selected ? '#FFFFFF' : '#1D2430',
-                    '&:hover': { backgroundColor: selected ? KNOWLEDGE_ACCENT : '#E2E6EE' },
-                  }}
-                />
-              );
-            })}
-          </Box>
-          <Typography component="h2" sx={{ m: 0, fontSize: sp(16), fontWeight: 800, color: '#1D2430' }}>
-            {selectedStage === ALL_STAGES ? '全部模块' : selectedStage}
-          </Typography>
-          <Box>
-            {filteredTree.map((node, index) => (
-              // A chosen block opens expanded; keyed by the filter so it starts afresh on each choice.
-              <KnowledgeStageCard
-                key={`${selectedStage}/${knowledgeNodeKey(node, index)}`}
-                node={node}
-                examPaper={state.examPaper}
-                onPractice={startPractice}
-                initiallyExpanded={selectedStage !== ALL_STAGES}
-              />
-            ))}
-          </Box>
-        </Box>
-      </PullToRefresh>
-    );
-  } else {
-    body = <EmptyKnowledgeState onStart={() => startPractice(FIRST_PRACTICE_NODE)} />;
-  }
 
   return (
     <Box
@@ -216,13 +116,77 @@ export function KnowledgePage({ database = DatabaseService.instance, preferences
             专项练习
           </Typography>
           <Tooltip title="刷新">
-            <IconButton aria-label="刷新" onClick={() => void loadData()}>
+            <IconButton aria-label="刷新" onClick={() => void map.reload()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {body}
+      <LoadStateView
+        state={map.state}
+        error={{
+          icon: <AccountTreeIcon aria-hidden sx={{ fontSize: r(64), color: '#FF4D4F' }} />,
+          title: '知识地图加载失败',
+          onRetry: () => void map.retry(),
+        }}
+        empty={<EmptyKnowledgeState onStart={() => startPractice(FIRST_PRACTICE_NODE)} />}
+        isEmpty={({ tree }) => collectLeafNodes(tree).length === 0}
+      >
+        {({ tree, recommended, examPaper }) => {
+          const stageFilters = [ALL_STAGES, ...tree.map(nodeNameText).filter((name) => name !== '')];
+          const filteredTree =
+            selectedStage === ALL_STAGES ? tree : tree.filter((node) => nodeNameText(node) === selectedStage);
+          return (
+            <PullToRefresh onRefresh={map.reload}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(12), px: w(16), pt: h(12), pb: h(24) }}>
+                <KnowledgeTreeOverview leaves={collectLeafNodes(tree)} onRefresh={() => void map.reload()} />
+                {recommended.length > 0 ? <FocusPracticeStrip points={recommended} onSelect={startPractice} /> : null}
+                <ProgressLegend />
+                <Box
+                  role="group"
+                  aria-label="模块筛选"
+                  sx={{ display: 'flex', gap: w(8), overflowX: 'auto', pb: h(2), scrollbarWidth: 'none' }}
+                >
+                  {stageFilters.map((stage, index) => {
+                    const selected = stage === selectedStage;
+                    return (
+                      <Chip
+                        key={`${index}:${stage}`}
+                        label={stage}
+                        aria-pressed={selected}
+                        onClick={() => setSelectedStage(stage)}
+                        sx={{
+                          flexShrink: 0,
+                          fontSize: sp(13),
+                          fontWeight: selected ? 700 : 500,
+                          backgroundColor: selected ? KNOWLEDGE_ACCENT : '#EDF0F5',
+                          color: selected ? '#FFFFFF' : '#1D2430',
+                          '&:hover': { backgroundColor: selected ? KNOWLEDGE_ACCENT : '#E2E6EE' },
+                        }}
+                      />
+                    );
+                  })}
+                </Box>
+                <Typography component="h2" sx={{ m: 0, fontSize: sp(16), fontWeight: 800, color: '#1D2430' }}>
+                  {selectedStage === ALL_STAGES ? '全部模块' : selectedStage}
+                </Typography>
+                <Box>
+                  {filteredTree.map((node, index) => (
+                    // A chosen block opens expanded; keyed by the filter so it starts afresh on each choice.
+                    <KnowledgeStageCard
+                      key={`${selectedStage}/${knowledgeNodeKey(node, index)}`}
+                      node={node}
+                      examPaper={examPaper}
+                      onPractice={startPractice}
+                      initiallyExpanded={selectedStage !== ALL_STAGES}
+                    />
+                  ))}
+                </Box>
+              </Box>
+            </PullToRefresh>
+          );
+        }}
+      </LoadStateView>
     </Box>
   );
 }
@@ -260,21 +224,5 @@ function FocusPracticeStrip({
         })}
       </Box>
     </Box>
-  );
-}
-
-function KnowledgeErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <CenteredNotice
-      isAlert
-      icon={<AccountTreeIcon aria-hidden sx={{ fontSize: r(64), color: '#FF4D4F' }} />}
-      title="知识地图加载失败"
-      message={message}
-      action={
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          重试
-        </Button>
-      }
-    />
   );
 }

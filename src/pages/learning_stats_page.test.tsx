@@ -202,6 +202,42 @@ describe('LearningStatsPage', () => {
     expect(await leadCard()).toMatch(/当前预测 \d+ 分/);
   });
 
+  it('重试 on the trend banner takes it down at once and keeps the content until the reload ends', async () => {
+    const db = await createTestDatabase();
+    await practise(db);
+    let call = 0;
+    let snapshotsRead = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store: LearningStatsStore = {
+      getDailyLearningStats: (u) => db.getDailyLearningStats(u),
+      getLearningOverview: async (u) => {
+        call += 1;
+        if (call === 2) await held;
+        return db.getLearningOverview(u);
+      },
+      getUserStats: (u) => db.getUserStats(u),
+      getKnowledgeTree: (u) => db.getKnowledgeTree(u),
+      savePredictionSnapshot: (p, u, o) => db.savePredictionSnapshot(p, u, o),
+      getPredictionSnapshots: async (u, l, o) => {
+        if (call === 1) throw new Error('快照读取失败');
+        snapshotsRead = true;
+        return db.getPredictionSnapshots(u, l, o);
+      },
+    };
+    await openPage(store);
+    const banner = await screen.findByRole('alert', {}, WAIT);
+    fireEvent.click(within(banner).getByRole('button', { name: '重试' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await leadCard()).toMatch(/当前预测 \d+ 分/);
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(snapshotsRead).toBe(true), WAIT);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await leadCard()).toMatch(/当前预测 \d+ 分/);
+  });
+
   it('an export while the update dialog is open closes its own dialog and leaves the update dialog', async () => {
     let finish: (result: ExportResult) => void = () => undefined;
     const exporter: LearningStatsExporter = {

@@ -7,7 +7,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import { AppBar, Box, CircularProgress, Dialog, DialogContent, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
@@ -17,6 +17,7 @@ import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asJsonMap, asText, type JsonMap } from '../core/utils/lenient';
 import { clamp, formatFixed, roundHalfAwayFromZero } from '../core/utils/numbers';
+import { LoadSpinner, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { ExportResult } from '../models/export_payload';
@@ -97,15 +98,25 @@ export function recentTrend<T>(rows: readonly T[]): T[] {
   return rows.length > 7 ? rows.slice(rows.length - 7) : [...rows];
 }
 
-interface LearningStatsState {
+interface LearningStats {
   dailyRows: JsonMap[];
   snapshots: JsonMap[];
   overview: JsonMap;
   prediction: JsonMap;
   examPaper: ExamPaper;
-  loading: boolean;
-  error: string | null;
+  /** Why the prediction trend could not be kept or read; the rest loaded. */
+  historyMessage: string | null;
 }
+
+/** What the page holds before anything is read: the content shows over it after "重新加载". */
+const NOTHING_READ: LearningStats = {
+  dailyRows: [],
+  snapshots: [],
+  overview: {},
+  prediction: {},
+  examPaper: ExamPaper.nationalI,
+  historyMessage: null,
+};
 
 export function LearningStatsPage({
   database = DatabaseService.instance,
@@ -119,21 +130,11 @@ export function LearningStatsPage({
   const snackBar = useSnackBar();
   const authProvider = useAuthProvider();
   const [exporter] = useState<LearningStatsExporter>(() => givenExporter ?? new ExportService());
-  const [state, setState] = useState<LearningStatsState>({
-    dailyRows: [],
-    snapshots: [],
-    overview: {},
-    prediction: {},
-    examPaper: ExamPaper.nationalI,
-    loading: true,
-    error: null,
-  });
-  const mounted = useRef(false);
-
-  const loadData = useCallback(async () => {
-    const userId = authProvider.userId ?? 'guest';
-    if (mounted.current) setState((previous) => ({ ...previous, error: null }));
-    try {
+  // Every load keeps the content and takes the failure down at once; the
+  // spinner shows only on the first.
+  const stats = useLoader<LearningStats>(
+    async () => {
+      const userId = authProvider.userId ?? 'guest';
       const [daily, overviewValue, statsValue, treeValue, examPaper] = await Promise.all([
         database.getDailyLearningStats(userId),
         database.getLearningOverview(userId),
@@ -148,7 +149,7 @@ export function LearningStatsPage({
       const tree = mapsOf(treeValue);
       const prediction = new GaokaoScorePredictor(examPaper, { now }).build(tree, overview, userStats, dailyRows) as unknown as JsonMap;
 
-      let snapshots: JsonMap[] = [];
+      let snapshots: JsonMap[];
       let historyMessage: string | null = null;
       try {
         await database.savePredictionSnapshot(prediction, userId, { notifyChange: true });
@@ -157,21 +158,18 @@ export function LearningStatsPage({
         snapshots = [];
         historyMessage = learningStatsPredictionHistoryErrorMessage(error);
       }
-      if (!mounted.current) return;
-      setState({ dailyRows, snapshots, overview: { ...overview }, prediction, examPaper, loading: false, error: historyMessage });
-    } catch (error) {
-      if (!mounted.current) return;
-      setState((previous) => ({ ...previous, loading: false, error: learningStatsLoadErrorMessage(error) }));
-    }
-  }, [authProvider, database, preferences, now]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadData]);
+      return { dailyRows, snapshots, overview: { ...overview }, prediction, examPaper, historyMessage };
+    },
+    { errorText: learningStatsLoadErrorMessage, clearErrorOnReload: true },
+  );
+  // The data a reload started over: its trend message goes with the failure until the reload ends.
+  const [reloadingOver, setReloadingOver] = useState<LearningStats | undefined>(undefined);
+  const reload = () => {
+    setReloadingOver(stats.state.value);
+    return stats.reload();
+  };
+  const { value: data = NOTHING_READ, loading, error: loadError } = stats.state;
+  const error = loadError ?? (stats.state.value === reloadingOver ? null : data.historyMessage);
 
   const exportLearningReport = async () => {
     const userId = authProvider.userId ?? 'guest';
@@ -188,51 +186,46 @@ export function LearningStatsPage({
     let outcome: ExportResult | null = null;
     let failure: unknown = null;
     try {
-      outcome = await exporter.exportLearningStatsExcel(userId, state.examPaper);
+      outcome = await exporter.exportLearningStatsExcel(userId, data.examPaper);
     } catch (error) {
       failure = error ?? new Error('导出失败');
     }
     closeDialog();
-    if (!mounted.current) return;
+    if (!stats.shown) return;
     snackBar.showSnackBar(outcome !== null ? outcome.message : `导出失败：${errorDisplayText(failure)}`);
   };
 
-  const reload = () => void loadData();
   let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (state.error !== null && Object.keys(state.overview).length === 0) {
-    body = <StatsErrorState onRetry={reload} />;
+  if (loading) {
+    body = <LoadSpinner />;
+  } else if (error !== null && Object.keys(data.overview).length === 0) {
+    body = <StatsErrorState onRetry={() => void reload()} />;
   } else {
-    const trend = recentTrend(state.dailyRows);
+    const trend = recentTrend(data.dailyRows);
     body = (
-      <PullToRefresh onRefresh={loadData}>
+      <PullToRefresh onRefresh={reload}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(14), px: w(16), pt: h(12), pb: h(28) }}>
-          {state.error !== null && <InlineErrorBanner message={state.error} onRetry={reload} />}
-          <StatsLeadCard overview={state.overview} prediction={state.prediction} />
-          <OverviewGrid overview={state.overview} />
-          <PredictionHero prediction={state.prediction} />
-          <DataCompletenessCard prediction={state.prediction} />
+          {error !== null && <InlineErrorBanner message={error} onRetry={() => void reload()} />}
+          <StatsLeadCard overview={data.overview} prediction={data.prediction} />
+          <OverviewGrid overview={data.overview} />
+          <PredictionHero prediction={data.prediction} />
+          <DataCompletenessCard prediction={data.prediction} />
           <ChartCard title="提分路径" subtitle="从当前基线到目标分数的阶梯拆解。">
-            <ImprovementChainSection prediction={state.prediction} />
+            <ImprovementChainSection prediction={data.prediction} />
           </ChartCard>
           <ChartCard title="近 14 天预测趋势" subtitle="预测分变化趋势，虚线为目标分数线。">
             <Box sx={{ height: h(240) }}>
-              <PredictionTrendChart prediction={state.prediction} snapshots={state.snapshots} />
+              <PredictionTrendChart prediction={data.prediction} snapshots={data.snapshots} />
             </Box>
           </ChartCard>
           <ChartCard title="每日冲刺计划" subtitle="按目标分数拆解为每日可执行的题量和时长。">
-            <TargetPlanSection prediction={state.prediction} onReload={loadData} />
+            <TargetPlanSection prediction={data.prediction} onReload={reload} />
           </ChartCard>
-          <ChartCard title="知识点掌握雷达图" subtitle={radarSubtitle(state.prediction)}>
-            <PredictionRadarSection prediction={state.prediction} />
+          <ChartCard title="知识点掌握雷达图" subtitle={radarSubtitle(data.prediction)}>
+            <PredictionRadarSection prediction={data.prediction} />
           </ChartCard>
-          <PerLeafBreakdownCard prediction={state.prediction} />
-          <WeakLeavesCard prediction={state.prediction} />
+          <PerLeafBreakdownCard prediction={data.prediction} />
+          <WeakLeavesCard prediction={data.prediction} />
           <ChartCard title="近 7 天解题量" subtitle="每日完成的解题数量变化趋势。">
             <Box sx={{ height: h(240) }}>
               <SolvedTrendChart rows={trend} />
@@ -261,11 +254,11 @@ export function LearningStatsPage({
             <Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 800 }}>
               学习统计
             </Typography>
-            <Typography sx={{ fontSize: sp(12), opacity: 0.8 }}>{`基于${state.examPaper.label}`}</Typography>
+            <Typography sx={{ fontSize: sp(12), opacity: 0.8 }}>{`基于${data.examPaper.label}`}</Typography>
           </Box>
           <Tooltip title="导出报告">
             <span>
-              <IconButton aria-label="导出报告" disabled={state.loading} onClick={() => void exportLearningReport()}>
+              <IconButton aria-label="导出报告" disabled={loading} onClick={() => void exportLearningReport()}>
                 <DownloadIcon />
               </IconButton>
             </span>

@@ -324,6 +324,35 @@ describe('ProfilePage', { timeout: 30_000 }, () => {
     await waitFor(() => expect(statValue('总解题')).toBe('9'));
   });
 
+  it('重试 after a failed reload brings back the figures held before until the new ones arrive', async () => {
+    let answer: 'figures' | 'fail' | 'hold' = 'figures';
+    let release: () => void = () => {};
+    const store: ProfileStore = {
+      getUserStats: async () => {
+        if (answer === 'fail') throw new Error('数据库忙');
+        if (answer === 'hold') await new Promise<void>((resolve) => (release = resolve));
+        return { totalSolved: answer === 'hold' ? 9 : 4 };
+      },
+      getLearningOverview: async () => ({}),
+    };
+    await openProfile({ store });
+    expect(statValue('总解题')).toBe('4');
+    answer = 'fail';
+    const list = screen.getByTestId('pullToRefresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await screen.findByText('学习档案加载失败', undefined, { timeout: 10_000 });
+
+    answer = 'hold';
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.queryByText('学习档案加载失败')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
+    expect(statValue('总解题')).toBe('4');
+    act(() => release());
+    await waitFor(() => expect(statValue('总解题')).toBe('9'));
+  });
+
   it('signs out after "确认退出" onto a fresh home page, the only page left', async () => {
     const harness = await openProfile({ session: { token: 't', userId: 'u1', email: 'xm@example.com' } });
     fireEvent.click(tile('退出登录'));

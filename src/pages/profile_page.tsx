@@ -25,7 +25,6 @@ import PsychologyIcon from '@mui/icons-material/Psychology';
 import QuizIcon from '@mui/icons-material/Quiz';
 import RadarIcon from '@mui/icons-material/Radar';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SchoolIcon from '@mui/icons-material/School';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import {
@@ -33,7 +32,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -45,7 +43,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { noRoute, useNavigator, useRouteInfo } from '../app/navigator';
 import type { ProfilePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -53,7 +51,7 @@ import { ExamPaper } from '../core/analytics/exam_paper';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { errorDisplayText } from '../core/utils/error_text';
 import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
-import { CenteredNotice } from '../core/widgets/centered_notice';
+import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -152,10 +150,6 @@ interface ProfileData {
   stats: StatsMap;
   overview: StatsMap;
   paper: ExamPaper;
-  loading: boolean;
-  /** Something was loaded: a reload keeps it on screen until the new figures arrive. */
-  loaded: boolean;
-  error: string | null;
 }
 
 export function ProfilePage({
@@ -175,45 +169,26 @@ export function ProfilePage({
   const [preferences] = useState(() => givenPreferences ?? defaultPreferenceStore());
   const [exportService] = useState(() => givenExport ?? new ExportService());
   const [feedbackService] = useState(() => givenFeedback ?? new FeedbackService({ api: new ApiClient() }));
-  const [data, setData] = useState<ProfileData>({
-    stats: {},
-    overview: {},
-    paper: ExamPaper.nationalI,
-    loading: true,
-    loaded: false,
-    error: null,
-  });
   const [exporting, setExporting] = useState(false);
   const exportingNow = useRef(false);
-  const shown = useRef(false);
   const bugReportOpened = useRef(false);
+  // The paper the student switched to; it changes only the shown paper.
+  const [chosenPaper, setChosenPaper] = useState<ExamPaper | null>(null);
 
-  const loadProfile = useCallback(async () => {
-    const userId = session.userId ?? 'guest';
-    setData((previous) => ({ ...previous, loading: true, error: null }));
-    try {
+  // Every load, the retry too, keeps the figures on screen and takes the error view down at once.
+  const profile = useLoader<ProfileData>(
+    async () => {
+      // The session is read once per load; a sign-in only redraws.
+      const userId = session.userId ?? 'guest';
       const [stats, overview, paper] = await Promise.all([
         store.getUserStats(userId),
         store.getLearningOverview(userId),
         readStoredExamPaper(preferences),
       ]);
-      if (!shown.current) return;
-      setData({ stats: { ...stats }, overview: { ...overview }, paper, loading: false, loaded: true, error: null });
-    } catch (error) {
-      if (!shown.current) return;
-      setData((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
-    }
-    // The session is read once per load; a sign-in only redraws.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, preferences]);
-
-  useEffect(() => {
-    shown.current = true;
-    void loadProfile();
-    return () => {
-      shown.current = false;
-    };
-  }, [loadProfile]);
+      return { stats: { ...stats }, overview: { ...overview }, paper };
+    },
+    { clearErrorOnReload: true },
+  );
 
   const submitFeedback = (report: FeedbackReport): Promise<FeedbackResult> => feedbackService.submit(report);
 
@@ -241,7 +216,7 @@ export function ProfilePage({
         onClose={close}
       />
     ));
-    if (shown.current && result) snackBar.showSnackBar(`反馈已提交，编号 ${result.feedbackId}`);
+    if (profile.shown && result) snackBar.showSnackBar(`反馈已提交，编号 ${result.feedbackId}`);
   };
 
   // "/feedback": the sheet opens once, after the first frame, loaded or not.
@@ -249,7 +224,7 @@ export function ProfilePage({
     if (!openBugReport || bugReportOpened.current) return;
     bugReportOpened.current = true;
     const frame = requestAnimationFrame(() => {
-      if (shown.current) void showBugReportSheet();
+      if (profile.shown) void showBugReportSheet();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -258,14 +233,14 @@ export function ProfilePage({
   const showExamPaperDialog = async () => {
     await navigator.showDialog<void>((close) => (
       <ExamPaperDialog
-        initial={data.paper}
+        initial={chosenPaper ?? profile.state.value?.paper ?? ExamPaper.nationalI}
         onCancel={() => close()}
         onConfirm={async (paper) => {
           await preferences.setInt(EXAM_PAPER_KEY, paper.index);
           // The home tab's kept snapshot was predicted for the old paper; its next visit loads anew.
           homeSnapshotCache.clear();
-          if (!shown.current) return;
-          setData((previous) => ({ ...previous, paper }));
+          if (!profile.shown) return;
+          setChosenPaper(paper);
           close();
         }}
       />
@@ -278,12 +253,12 @@ export function ProfilePage({
     setExporting(true);
     try {
       const result = await exportService.exportLastOcrDebug();
-      if (shown.current) snackBar.showSnackBar(result.message);
+      if (profile.shown) snackBar.showSnackBar(result.message);
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
+      if (profile.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
     } finally {
       exportingNow.current = false;
-      if (shown.current) setExporting(false);
+      if (profile.shown) setExporting(false);
     }
   };
 
@@ -293,7 +268,7 @@ export function ProfilePage({
     } catch {
       return;
     }
-    if (!shown.current) return;
+    if (!profile.shown) return;
     void navigator.pushNamedAndRemoveUntil('/home', noRoute);
     snackBar.showSnackBar('已退出登录');
   };
@@ -303,36 +278,14 @@ export function ProfilePage({
     if (confirmed) void logout();
   };
 
-  const stat = (key: string) => profileInt(data.stats[key]);
-  const overview = (key: string, defaultValue = 0) => profileInt(data.overview[key], { defaultValue });
-  const todaySolved = stat('todaySolved');
-  const todayPracticeTime = stat('todayPracticeTime');
-  const currentStreak = overview('currentStreak');
-
-  let body: ReactNode;
-  if (data.loading && !data.loaded) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (data.error !== null) {
-    body = (
-      <CenteredNotice
-        isAlert
-        icon={<PersonOffIcon sx={{ fontSize: sp(56), color: RED }} />}
-        title="学习档案加载失败"
-        message={data.error}
-        action={
-          <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void loadProfile()}>
-            重试
-          </Button>
-        }
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={loadProfile}>
+  const content = (data: ProfileData) => {
+    const stat = (key: string) => profileInt(data.stats[key]);
+    const overview = (key: string, defaultValue = 0) => profileInt(data.overview[key], { defaultValue });
+    const todaySolved = stat('todaySolved');
+    const todayPracticeTime = stat('todayPracticeTime');
+    const currentStreak = overview('currentStreak');
+    return (
+      <PullToRefresh onRefresh={profile.reload}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(14), px: w(16), pt: h(12), pb: h(24) }}>
           <HeaderCard
             loggedIn={session.isLoggedIn}
@@ -387,7 +340,7 @@ export function ProfilePage({
             <ActionTile
               icon={<AssignmentIcon />}
               title="考卷设置"
-              subtitle={`当前：${data.paper.label}`}
+              subtitle={`当前：${(chosenPaper ?? data.paper).label}`}
               onTap={() => void showExamPaperDialog()}
               divider
             />
@@ -448,7 +401,7 @@ export function ProfilePage({
         </Box>
       </PullToRefresh>
     );
-  }
+  };
 
   return (
     <Box
@@ -463,7 +416,17 @@ export function ProfilePage({
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <LoadStateView
+        state={profile.state}
+        error={{
+          icon: <PersonOffIcon sx={{ fontSize: sp(56), color: RED }} />,
+          title: '学习档案加载失败',
+          outlined: true,
+          onRetry: () => void profile.reload(),
+        }}
+      >
+        {content}
+      </LoadStateView>
     </Box>
   );
 }

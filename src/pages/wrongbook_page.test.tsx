@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { createTestDatabase } from '../core/database/test_support';
 import { ExportResult } from '../models/export_payload';
 import { createMemoryConnection } from '../platform/sqlite/memory_connection';
 import { SolutionPageArgs } from '../models/solution_page_args';
+import { deferred } from '../testing/deferred';
 import { captureLog } from '../testing/log_capture';
 import { openRecordPage } from '../testing/record_page_harness';
 import { WrongBookPage, type WrongBookPageProps } from './wrongbook_page';
@@ -185,6 +186,32 @@ describe('WrongBookPage', () => {
     expect(within(alert).getByText('磁盘损坏')).toBeTruthy();
     fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(cards()).toHaveLength(1), wait);
+  });
+
+  it('重试 shows only the spinner, without a title bar, until the book is read; then the export is offered', async () => {
+    const db = await createTestDatabase();
+    await seed(db, ['题一']);
+    const held = deferred<void>();
+    const getWrongBook = vi
+      .fn<DatabaseService['getWrongBook']>()
+      .mockRejectedValueOnce(new Error('磁盘损坏'))
+      .mockImplementation(async (user) => {
+        await held.promise;
+        return db.getWrongBook(user);
+      });
+    const store = new Proxy(db, {
+      get: (target, key) => (key === 'getWrongBook' ? getWrongBook : Reflect.get(target, key, target)),
+    });
+    await openWrongBook({ database: store });
+    const alert = (await screen.findByText('错题本加载失败', {}, wait)).closest<HTMLElement>('[role="alert"]')!;
+    expect(screen.getByRole('heading', { name: '错题本' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '导出错题本' })).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: '错题本' })).toBeNull();
+    await act(async () => held.resolve());
+    await waitFor(() => expect(cards()).toHaveLength(1), wait);
+    expect(screen.getByRole('button', { name: '导出错题本' })).toBeTruthy();
   });
 
   // 1,200 MUI cards in jsdom take seconds alone and far longer on a loaded machine.

@@ -4,8 +4,8 @@
 // the reminders re-planned after each change, filters and a PDF export.
 import { errorDisplayText } from '../core/utils/error_text';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
@@ -14,6 +14,7 @@ import { ValueNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
 import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { LoadSpinner, LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -31,7 +32,7 @@ import {
   type WrongBookRow,
 } from './wrongbook/shared_widgets';
 import { WrongQuestionCard } from './wrongbook/wrongbook_card';
-import { EmptyWrongBook, FilteredWrongBookView, WrongBookErrorView } from './wrongbook/wrongbook_empty';
+import { EmptyWrongBook, FilteredWrongBookView } from './wrongbook/wrongbook_empty';
 import { WrongBookLoopPanel } from './wrongbook/wrongbook_loop_panel';
 import { WrongBookStats } from './wrongbook/wrongbook_stats';
 
@@ -93,13 +94,6 @@ async function defaultExporter(): Promise<WrongBookExporter> {
   return new ExportService();
 }
 
-interface WrongBookState {
-  rows: readonly WrongBookRow[];
-  stats: Readonly<Record<string, unknown>> | null;
-  loading: boolean;
-  error: string | null;
-}
-
 /** A row's key for the one-action-at-a-time guard. */
 function rowKey(row: WrongBookRow): string {
   return asText(row.id) ?? '';
@@ -116,40 +110,19 @@ export function WrongBookPage({
   const route = useRouteInfo();
   const snackBar = useSnackBar();
   const [controller] = useState(() => new ValueNotifier(''));
-  const [state, setState] = useState<WrongBookState>({ rows: [], stats: null, loading: true, error: null });
   const [searchText, setSearchText] = useState('');
   const [statusFilter, setStatusFilter] = useState(WrongBookStatusFilter.all);
   const [dateFilter, setDateFilter] = useState<RecentDateFilter>(RecentDateFilter.all);
   const [exporting, setExporting] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState<((ok: boolean) => void) | null>(null);
-  const mounted = useRef(false);
   // Rows with an action running: a second tap on the same row is ignored, so
   // a double tap records one review and opens one solution page.
   const busyRows = useRef(new Set<string>());
 
   const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
 
-  const loadData = useCallback(() => {
-    const user = userId();
-    return loadWrongBookData(database, user).then(
-      ({ rows, stats }) => {
-        if (mounted.current) setState({ rows, stats, loading: false, error: null });
-      },
-      (error: unknown) => {
-        if (mounted.current) {
-          setState((previous) => ({ ...previous, loading: false, error: wrongBookLoadErrorMessage(error) }));
-        }
-      },
-    );
-  }, [database, userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadData]);
+  // Pull-to-refresh and the reloads after an action keep the book on screen; "重试" shows the spinner.
+  const book = useLoader(() => loadWrongBookData(database, userId()), { errorText: wrongBookLoadErrorMessage });
 
   const syncReminders = useCallback(
     async (user: string): Promise<string | null> => {
@@ -171,20 +144,20 @@ export function WrongBookPage({
       try {
         changed = await write();
       } catch (error) {
-        if (mounted.current) snackBar.showSnackBar(wrongBookActionErrorMessage(error));
+        if (book.shown) snackBar.showSnackBar(wrongBookActionErrorMessage(error));
         return;
       }
       if (changed === 0) {
         // The entry is gone (deleted elsewhere): nothing was recorded.
-        await loadData();
-        if (mounted.current) snackBar.showSnackBar(WRONG_BOOK_ACTION_FAILED);
+        await book.reload();
+        if (book.shown) snackBar.showSnackBar(WRONG_BOOK_ACTION_FAILED);
         return;
       }
       const syncFailure = await syncReminders(user);
-      await loadData();
-      if (mounted.current) snackBar.showSnackBar(syncFailure === null ? success : `${success}，但${syncFailure}`);
+      await book.reload();
+      if (book.shown) snackBar.showSnackBar(syncFailure === null ? success : `${success}，但${syncFailure}`);
     },
-    [loadData, snackBar, syncReminders],
+    [book, snackBar, syncReminders],
   );
 
   const guarded = useCallback(async (row: WrongBookRow, action: () => Promise<void>) => {
@@ -202,16 +175,16 @@ export function WrongBookPage({
     (row: WrongBookRow) =>
       guarded(row, async () => {
         await navigator.pushNamed('/solution', wrongBookSolutionArgs(row));
-        if (!mounted.current) return;
+        if (!book.shown) return;
         const user = userId();
         const id = wrongBookIntOrNull(row.id);
         if (id === null) {
-          await loadData();
+          await book.reload();
           return;
         }
         await recordChange(() => database.reviewWrongQuestion(id), user, '已记录一次错题复习');
       }),
-    [database, guarded, loadData, navigator, recordChange, userId],
+    [book, database, guarded, navigator, recordChange, userId],
   );
 
   const markAsMastered = useCallback(
@@ -225,10 +198,10 @@ export function WrongBookPage({
       guarded(row, async () => {
         const user = userId();
         const confirmed = await new Promise<boolean>((resolve) => setConfirmDelete(() => resolve));
-        if (!confirmed || !mounted.current) return;
+        if (!confirmed || !book.shown) return;
         await recordChange(() => database.deleteWrongQuestion(id), user, '已删除错题');
       }),
-    [database, guarded, recordChange, userId],
+    [book, database, guarded, recordChange, userId],
   );
 
   const exportWrongBook = useCallback(async () => {
@@ -246,14 +219,14 @@ export function WrongBookPage({
       const service = exporter ?? (await defaultExporter());
       const result = await service.exportWrongBookPdf(user);
       (closeDialog as (() => void) | null)?.();
-      if (mounted.current) snackBar.showSnackBar(result.message);
+      if (book.shown) snackBar.showSnackBar(result.message);
     } catch (error) {
       (closeDialog as (() => void) | null)?.();
-      if (mounted.current) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
+      if (book.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
     } finally {
-      if (mounted.current) setExporting(false);
+      if (book.shown) setExporting(false);
     }
-  }, [exporter, navigator, snackBar, userId]);
+  }, [book, exporter, navigator, snackBar, userId]);
 
   const hasActiveFilters =
     searchText.trim() !== '' || statusFilter !== WrongBookStatusFilter.all || dateFilter !== RecentDateFilter.all;
@@ -267,112 +240,12 @@ export function WrongBookPage({
 
   const backButton = route.settings.name === '/wrongbook' ? <PageBackButton /> : null;
 
+  const { state } = book;
   if (state.loading) {
     return (
       <Box data-testid="wrongBookPage" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <LoadSpinner />
       </Box>
-    );
-  }
-
-  let content;
-  if (state.error !== null) {
-    content = (
-      <>
-        <AppBar>
-          <Toolbar>
-            {backButton}
-            <Typography component="h1" sx={{ flex: 1 }}>
-              错题本
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        <WrongBookErrorView
-          message={state.error}
-          onRetry={() => {
-            setState((previous) => ({ ...previous, loading: true, error: null }));
-            void loadData();
-          }}
-        />
-      </>
-    );
-  } else {
-    const now = clock();
-    const { rows } = state;
-    const loop = reviewLoop(rows, now);
-    const filtered = filterWrongBookRows(rows, searchText, statusFilter, dateFilter, now);
-    const chips = [
-      ...choiceChips(WrongBookStatusFilter.values, statusFilter, setStatusFilter),
-      ...choiceChips(RecentDateFilter.values, dateFilter, setDateFilter),
-    ];
-    let list;
-    if (rows.length === 0) {
-      list = (
-        <Box sx={{ height: '62vh', display: 'flex' }}>
-          <EmptyWrongBook />
-        </Box>
-      );
-    } else if (filtered.length === 0) {
-      list = (
-        <Box sx={{ height: '50vh', display: 'flex' }}>
-          <FilteredWrongBookView />
-        </Box>
-      );
-    } else {
-      list = filtered.map((row, index) => (
-        <WrongQuestionCard
-          key={asText(row.id) ?? `row-${index}`}
-          row={row}
-          searchText={searchText}
-          onReview={() => void reviewWrongQuestion(row)}
-          onMarkMastered={() => void markAsMastered(row, wrongBookIntOrNull(row.id) ?? 0)}
-          onDelete={() => void deleteWrongQuestion(row, wrongBookIntOrNull(row.id) ?? 0)}
-        />
-      ));
-    }
-    content = (
-      <>
-        <AppBar>
-          <Toolbar>
-            {backButton}
-            <Typography component="h1" sx={{ flex: 1 }}>
-              错题本
-            </Typography>
-            <Tooltip title="导出错题本">
-              <span>
-                <IconButton aria-label="导出错题本" disabled={exporting} onClick={() => void exportWrongBook()}>
-                  <FileDownloadIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
-        <PullToRefresh onRefresh={loadData}>
-          {state.stats !== null && <WrongBookStats stats={state.stats} rows={rows} />}
-          {rows.length > 0 && (
-            <WrongBookLoopPanel
-              pendingCount={loop.pendingCount}
-              followUpCount={loop.followUpCount}
-              dueCount={loop.dueReviewCount}
-              onReviewPriority={loop.pendingCount > 0 ? () => void reviewWrongQuestion(reviewLoop(state.rows, clock()).priorityReview!) : undefined}
-              onReviewFollowUp={loop.followUpCount > 0 ? () => void reviewWrongQuestion(reviewLoop(state.rows, clock()).followUp!) : undefined}
-              onReviewDue={loop.dueReviewCount > 0 ? () => void reviewWrongQuestion(reviewLoop(state.rows, clock()).dueReview!) : undefined}
-            />
-          )}
-          {rows.length > 0 && (
-            <SearchBarWidget
-              controller={controller}
-              hintText="搜索错题内容或答案"
-              onChanged={setSearchText}
-              summaryText={`显示 ${filtered.length} / ${rows.length} 条错题`}
-              trailingAction={hasActiveFilters ? <Button onClick={resetFilters}>重置</Button> : undefined}
-              filterChips={chips}
-            />
-          )}
-          {list}
-          <Box sx={{ height: h(16) }} />
-        </PullToRefresh>
-      </>
     );
   }
 
@@ -381,7 +254,92 @@ export function WrongBookPage({
       data-testid="wrongBookPage"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
     >
-      {content}
+      <AppBar>
+        <Toolbar>
+          {backButton}
+          <Typography component="h1" sx={{ flex: 1 }}>
+            错题本
+          </Typography>
+          {state.error === null && (
+            <Tooltip title="导出错题本">
+              <span>
+                <IconButton aria-label="导出错题本" disabled={exporting} onClick={() => void exportWrongBook()}>
+                  <FileDownloadIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <LoadStateView
+        state={state}
+        error={{
+          title: '错题本加载失败',
+          onRetry: () => void book.retry(),
+        }}
+      >
+        {({ rows, stats }) => {
+          const now = clock();
+          const loop = reviewLoop(rows, now);
+          const filtered = filterWrongBookRows(rows, searchText, statusFilter, dateFilter, now);
+          const chips = [
+            ...choiceChips(WrongBookStatusFilter.values, statusFilter, setStatusFilter),
+            ...choiceChips(RecentDateFilter.values, dateFilter, setDateFilter),
+          ];
+          let list;
+          if (rows.length === 0) {
+            list = (
+              <Box sx={{ height: '62vh', display: 'flex' }}>
+                <EmptyWrongBook />
+              </Box>
+            );
+          } else if (filtered.length === 0) {
+            list = (
+              <Box sx={{ height: '50vh', display: 'flex' }}>
+                <FilteredWrongBookView />
+              </Box>
+            );
+          } else {
+            list = filtered.map((row, index) => (
+              <WrongQuestionCard
+                key={asText(row.id) ?? `row-${index}`}
+                row={row}
+                searchText={searchText}
+                onReview={() => void reviewWrongQuestion(row)}
+                onMarkMastered={() => void markAsMastered(row, wrongBookIntOrNull(row.id) ?? 0)}
+                onDelete={() => void deleteWrongQuestion(row, wrongBookIntOrNull(row.id) ?? 0)}
+              />
+            ));
+          }
+          return (
+            <PullToRefresh onRefresh={book.reload}>
+              {stats !== null && <WrongBookStats stats={stats} rows={rows} />}
+              {rows.length > 0 && (
+                <WrongBookLoopPanel
+                  pendingCount={loop.pendingCount}
+                  followUpCount={loop.followUpCount}
+                  dueCount={loop.dueReviewCount}
+                  onReviewPriority={loop.pendingCount > 0 ? () => void reviewWrongQuestion(reviewLoop(rows, clock()).priorityReview!) : undefined}
+                  onReviewFollowUp={loop.followUpCount > 0 ? () => void reviewWrongQuestion(reviewLoop(rows, clock()).followUp!) : undefined}
+                  onReviewDue={loop.dueReviewCount > 0 ? () => void reviewWrongQuestion(reviewLoop(rows, clock()).dueReview!) : undefined}
+                />
+              )}
+              {rows.length > 0 && (
+                <SearchBarWidget
+                  controller={controller}
+                  hintText="搜索错题内容或答案"
+                  onChanged={setSearchText}
+                  summaryText={`显示 ${filtered.length} / ${rows.length} 条错题`}
+                  trailingAction={hasActiveFilters ? <Button onClick={resetFilters}>重置</Button> : undefined}
+                  filterChips={chips}
+                />
+              )}
+              {list}
+              <Box sx={{ height: h(16) }} />
+            </PullToRefresh>
+          );
+        }}
+      </LoadStateView>
       <Dialog
         open={confirmDelete !== null}
         onClose={() => {

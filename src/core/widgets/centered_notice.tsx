@@ -10,6 +10,9 @@ export function CenteredNotice({
   message,
   action,
   isAlert = false,
+  inCard = false,
+  muted = false,
+  testId,
 }: {
   icon: ReactNode;
   title: string;
@@ -17,26 +20,36 @@ export function CenteredNotice({
   action: ReactNode;
   /** An error announces itself to assistive technology. */
   isAlert?: boolean;
+  /** Inside a card it keeps to the start and to its own height, like the card's other views. */
+  inCard?: boolean;
+  /** Greyed title and lighter text, for a view that only says there is nothing yet. */
+  muted?: boolean;
+  testId?: string;
 }) {
   return (
     <Box
       role={isAlert ? 'alert' : undefined}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: w(32),
-        gap: h(12),
-      }}
+      data-testid={testId}
+      sx={
+        inCard
+          ? { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: h(8) }
+          : {
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              px: w(32),
+              gap: h(12),
+            }
+      }
     >
       {icon}
-      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: '#1D2430' }}>
+      <Typography component="h2" sx={{ m: 0, fontSize: sp(17), fontWeight: 700, color: muted ? '#7E8798' : '#1D2430' }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: sp(13), color: '#7A8394', lineHeight: 1.6 }}>{message}</Typography>
+      <Typography sx={{ fontSize: sp(13), color: muted ? '#A0A7B4' : '#7A8394', lineHeight: 1.6 }}>{message}</Typography>
       {action}
     </Box>
   );

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, pageRoute, type RouteSettings } from '../../app/navigator';
 import { SnackBarHost } from '../../app/snack_bar_host';
 import type { JsonMap } from '../../core/utils/lenient';
+import { deferred } from '../../testing/deferred';
 import { RankingEntry, RankingPage } from './ranking_page';
 
 afterEach(cleanup);
@@ -39,7 +40,7 @@ class ScriptedRanking {
   }
 }
 
-function open(service: ScriptedRanking) {
+function open(service: Pick<ScriptedRanking, 'getRanking'>) {
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () => <RankingPage examPaper="paper-1" week="2026-W12" service={service} />);
   render(
@@ -95,5 +96,16 @@ describe('RankingPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('eve', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(service.calls).toHaveLength(2);
+  });
+  it('重试 goes back to the spinner until the ranking arrives', async () => {
+    const held = deferred<JsonMap>();
+    let calls = 0;
+    open({ getRanking: () => (++calls === 1 ? Promise.reject(new Error('网络连接失败')) : held.promise) });
+    fireEvent.click(await screen.findByRole('button', { name: '重试' }, { timeout: 10_000 }));
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    expect(screen.queryByText('排名加载失败')).toBeNull();
+    held.resolve({ top100: [{ rank: 1, userId: 'ann' }] });
+    expect(await screen.findByText('ann', undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -2,14 +2,13 @@
 // the backend defines the paper and week forms, so they pass through as given.
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useSnackBar } from '../../app/snack_bar_host';
 import type { RankingPageProps } from '../../app/route_args';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { errorDisplayText } from '../../core/utils/error_text';
+import { LoadStateView, useLoader } from '../../core/widgets/load_state_view';
 import { PageBackButton } from '../../core/widgets/page_back_button';
 import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt } from '../../core/utils/value_parsing';
@@ -60,13 +59,6 @@ export function readRanking(result: JsonMap): { entries: RankingEntry[]; partici
   return { entries, participants: coerceInt(pickAlias(result, 'totalParticipants', 'total_participants')) };
 }
 
-interface RankingState {
-  loading: boolean;
-  error: string | null;
-  entries: RankingEntry[];
-  participants: number;
-}
-
 export interface RankingPageTestProps {
   service?: Pick<ExamService, 'getRanking'>;
 }
@@ -74,67 +66,19 @@ export interface RankingPageTestProps {
 export function RankingPage({ examPaper, week, service }: RankingPageProps & RankingPageTestProps) {
   const snackBar = useSnackBar();
   const serviceRef = useRef(service ?? null);
-  const mounted = useRef(true);
-  const [state, setState] = useState<RankingState>({ loading: true, error: null, entries: [], participants: 0 });
-
-  // Loading starts set, so the first load leaves it as it is; a retry sets it again.
-  const fetchRanking = useCallback(async () => {
-    try {
+  // "重试" goes back to the spinner.
+  const ranking = useLoader(
+    async () => {
       serviceRef.current ??= new ExamService();
-      const { entries, participants } = readRanking(await serviceRef.current.getRanking(examPaper, week));
-      if (mounted.current) setState({ loading: false, error: null, entries, participants });
-    } catch (error) {
-      if (!mounted.current) return;
-      const message = errorDisplayText(error);
-      setState({ loading: false, error: message, entries: [], participants: 0 });
-      requestAnimationFrame(() => {
-        if (mounted.current) snackBar.showSnackBar(`加载排名失败：${message}`);
-      });
-    }
-  }, [examPaper, week, snackBar]);
-
-  const loadRanking = () => {
-    setState((s) => ({ ...s, loading: true, error: null }));
-    void fetchRanking();
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchRanking();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchRanking]);
-
-  let body;
-  if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    );
-  } else if (state.error !== null) {
-    body = <RankingErrorView message={state.error} onRetry={loadRanking} />;
-  } else {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        {state.participants > 0 && (
-          <Typography sx={{ px: w(16), pt: h(12), fontSize: sp(13), color: '#6B7280' }}>{`共 ${state.participants} 人参加`}</Typography>
-        )}
-        {state.entries.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: '#6B7280' }}>暂无排名数据</Typography>
-          </Box>
-        ) : (
-          <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: w(16), py: h(12) }}>
-            {state.entries.map((entry, index) => (
-              <RankingLine key={index} entry={entry} />
-            ))}
-          </Box>
-        )}
-      </Box>
-    );
-  }
+      return readRanking(await serviceRef.current.getRanking(examPaper, week));
+    },
+    {
+      onError: (message) =>
+        requestAnimationFrame(() => {
+          if (ranking.shown) snackBar.showSnackBar(`加载排名失败：${message}`);
+        }),
+    },
+  );
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
@@ -144,20 +88,34 @@ export function RankingPage({ examPaper, week, service }: RankingPageProps & Ran
           <Typography component="h1" sx={{ flex: 1 }}>{`${week} 模考排名`}</Typography>
         </Toolbar>
       </AppBar>
-      {body}
-    </Box>
-  );
-}
-
-function RankingErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(12), px: w(32) }}>
-      <LeaderboardIcon sx={{ fontSize: sp(56), color: '#FF9800' }} />
-      <Typography sx={{ fontSize: sp(16), fontWeight: 600 }}>排名加载失败</Typography>
-      <Typography sx={{ fontSize: sp(13), color: '#6B7280', textAlign: 'center' }}>{message}</Typography>
-      <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onRetry}>
-        重试
-      </Button>
+      <LoadStateView
+        state={ranking.state}
+        error={{
+          icon: <LeaderboardIcon sx={{ fontSize: sp(56), color: '#FF9800' }} />,
+          title: '排名加载失败',
+          outlined: true,
+          onRetry: () => void ranking.retry(),
+        }}
+      >
+        {({ entries, participants }) => (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            {participants > 0 && (
+              <Typography sx={{ px: w(16), pt: h(12), fontSize: sp(13), color: '#6B7280' }}>{`共 ${participants} 人参加`}</Typography>
+            )}
+            {entries.length === 0 ? (
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Typography sx={{ color: '#6B7280' }}>暂无排名数据</Typography>
+              </Box>
+            ) : (
+              <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: w(16), py: h(12) }}>
+                {entries.map((entry, index) => (
+                  <RankingLine key={index} entry={entry} />
+                ))}
+              </Box>
+            )}
+          </Box>
+        )}
+      </LoadStateView>
     </Box>
   );
 }

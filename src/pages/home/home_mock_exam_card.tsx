@@ -15,6 +15,7 @@ import { h, r, sp, w } from '../../core/theme/screen_util';
 import { parseIsoDateTime } from '../../core/utils/dates';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { KrCard } from '../../core/widgets/kr_components';
+import { LoadStateView, useLoader } from '../../core/widgets/load_state_view';
 import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
@@ -170,7 +171,7 @@ function shownValue(value: unknown): string | null {
 
 // ------------------------------------------------------------------- card
 
-interface CardState {
+interface CardStatus {
   phase: string;
   paper: ExamPaper;
   currentExamMissing: boolean;
@@ -178,13 +179,9 @@ interface CardState {
   endsAt: number | null;
   myRecord: JsonMap | null;
   latestResult: JsonMap | null;
-  statusError: string | null;
-  entering: boolean;
-  loadingResult: boolean;
-  bookingReminder: boolean;
 }
 
-const INITIAL_STATE: CardState = {
+const INITIAL_STATUS: CardStatus = {
   phase: 'waiting',
   paper: ExamPaper.nationalI,
   currentExamMissing: false,
@@ -192,38 +189,62 @@ const INITIAL_STATE: CardState = {
   endsAt: null,
   myRecord: null,
   latestResult: null,
-  statusError: null,
-  entering: false,
-  loadingResult: false,
-  bookingReminder: false,
 };
 
-type BusyFlag = 'entering' | 'loadingResult' | 'bookingReminder';
+/** The card's status from a status answer; an answer without the times keeps the earlier ones. */
+function readCardStatus(status: JsonMap, paper: ExamPaper, previous: CardStatus): CardStatus {
+  return {
+    paper,
+    phase: status.phase === undefined || status.phase === null ? 'waiting' : (textForm(status.phase) ?? 'waiting'),
+    currentExamMissing: status.currentExamMissing === true,
+    nextExamAt: statusTime(status, 'nextExamAt', previous.nextExamAt),
+    endsAt: statusTime(status, 'endsAt', previous.endsAt),
+    myRecord: statusMap(status, 'myRecord'),
+    latestResult: statusMap(status, 'latestResult'),
+  };
+}
+
+interface BusyFlags {
+  entering: boolean;
+  loadingResult: boolean;
+  bookingReminder: boolean;
+}
+
+const IDLE: BusyFlags = { entering: false, loadingResult: false, bookingReminder: false };
+
+type BusyFlag = keyof BusyFlags;
 
 export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExamCard(_props, ref) {
   const services = usePageServices(HomeMockExamCardServicesContext);
   const examService = useRef<MockExamCardExams | null>(null);
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [state, setState] = useState(INITIAL_STATE);
-  // Actions read the newest state between awaits, and busy flags must hold before the next tap.
-  const stateRef = useRef(INITIAL_STATE);
-  const mounted = useRef(false);
-  const latestStatusLoad = useRef(0);
-
-  const update = (changes: Partial<CardState>) => {
-    if (!mounted.current) return;
-    stateRef.current = { ...stateRef.current, ...changes };
-    setState(stateRef.current);
-  };
   const exams = () => (examService.current ??= services.exams());
+  // The waiting view shows until the first answer; a failure stays until a load succeeds.
+  const status = useLoader<CardStatus>(
+    async (previous = INITIAL_STATUS) => {
+      const paper = await readStoredExamPaper(services.preferences);
+      return readCardStatus(await exams().getMockExamStatus(paper.name), paper, previous);
+    },
+    { initial: INITIAL_STATUS, errorText: (error) => ApiClient.resolveError(error, '模考状态加载失败，请稍后刷新') },
+  );
+  const shownStatus = () => status.state.value ?? INITIAL_STATUS;
+  const [busy, setBusy] = useState(IDLE);
+  // Busy flags must hold before the next tap, ahead of the redraw.
+  const busyNow = useRef(IDLE);
+
+  const update = (changes: Partial<BusyFlags>) => {
+    if (!status.shown) return;
+    busyNow.current = { ...busyNow.current, ...changes };
+    setBusy(busyNow.current);
+  };
   const show = (message: string) => {
-    if (mounted.current) snackBar.showSnackBar(message);
+    if (status.shown) snackBar.showSnackBar(message);
   };
 
   /** Runs `action` unless `flag` is set; clears the flag afterwards while the card exists. */
   const behind = async (flag: BusyFlag, action: () => Promise<void>): Promise<void> => {
-    if (stateRef.current[flag]) return;
+    if (busyNow.current[flag]) return;
     update({ [flag]: true });
     try {
       await action();
@@ -232,47 +253,15 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
     }
   };
 
-  const loadStatus = async (): Promise<void> => {
-    // Loads may overlap; only the newest started one may set the view.
-    const serial = ++latestStatusLoad.current;
-    const isCurrent = () => mounted.current && serial === latestStatusLoad.current;
-    try {
-      const paper = await readStoredExamPaper(services.preferences);
-      const status = await exams().getMockExamStatus(paper.name);
-      if (!isCurrent()) return;
-      const previous = stateRef.current;
-      update({
-        paper,
-        phase: status.phase === undefined || status.phase === null ? 'waiting' : (textForm(status.phase) ?? 'waiting'),
-        statusError: null,
-        currentExamMissing: status.currentExamMissing === true,
-        nextExamAt: statusTime(status, 'nextExamAt', previous.nextExamAt),
-        endsAt: statusTime(status, 'endsAt', previous.endsAt),
-        myRecord: statusMap(status, 'myRecord'),
-        latestResult: statusMap(status, 'latestResult'),
-      });
-    } catch (error) {
-      if (!isCurrent()) return;
-      update({ statusError: ApiClient.resolveError(error, '模考状态加载失败，请稍后刷新') });
-    }
-  };
-
   useEffect(() => {
-    mounted.current = true;
     const { timers } = services;
-    void loadStatus();
-    const timer = timers.setInterval(() => void loadStatus(), POLL_INTERVAL_MS);
-    return () => {
-      mounted.current = false;
-      timers.clearInterval(timer);
-    };
-    // Once per card: the poll reads everything through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const timer = timers.setInterval(() => void status.reload(), POLL_INTERVAL_MS);
+    return () => timers.clearInterval(timer);
+  }, [services, status]);
 
   const bookReminder = () => {
-    if (stateRef.current.bookingReminder) return;
-    const { nextExamAt, paper } = stateRef.current;
+    if (busyNow.current.bookingReminder) return;
+    const { nextExamAt, paper } = shownStatus();
     if (nextExamAt === null) {
       show('暂未获取到下次模考时间，请稍后刷新');
       return;
@@ -289,11 +278,11 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
   const enterMockExam = () =>
     void behind('entering', async () => {
       try {
-        const payload = await exams().startMockExam(stateRef.current.paper.name);
-        if (!mounted.current) return;
+        const payload = await exams().startMockExam(shownStatus().paper.name);
+        if (!status.shown) return;
         const questions = startQuestions(payload);
         const sessionId = mockExamStartSessionId(payload);
-        const endsAt = mockExamStartEndsAt(payload, stateRef.current.endsAt);
+        const endsAt = mockExamStartEndsAt(payload, shownStatus().endsAt);
         // The exam room reads the end time with this reader; what it cannot read would open no room.
         if (sessionId === '' || questions.length === 0 || endsAt === null || parseIsoDateTime(endsAt) === null) {
           throw new Error(INCOMPLETE_PAPER);
@@ -314,7 +303,7 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
     void behind('loadingResult', async () => {
       try {
         const detail = latest ? await exams().getLatestMockExamResultDetail() : await exams().getMockExamResultDetail();
-        if (!mounted.current) return;
+        if (!status.shown) return;
         if (detail === null) {
           show(latest ? '暂无已公布的模考成绩' : '成绩尚未公布，请稍后查看');
           return;
@@ -328,14 +317,14 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
   const openSamePaperMockPractice = () =>
     void behind('entering', async () => {
       try {
-        const examSetId = firstMockPracticeExamSetId(await exams().getMockPapers(stateRef.current.paper.name));
-        if (!mounted.current) return;
+        const examSetId = firstMockPracticeExamSetId(await exams().getMockPapers(shownStatus().paper.name));
+        if (!status.shown) return;
         if (examSetId === null) {
           show('暂时没有同卷型模考试卷，请稍后刷新');
           return;
         }
         const payload = await exams().startMockRetry(examSetId);
-        if (!mounted.current) return;
+        if (!status.shown) return;
         const questions = startQuestions(payload);
         const sessionId = mockExamStartSessionId(payload);
         if (questions.length === 0 || sessionId === '') throw new Error(INCOMPLETE_PAPER);
@@ -346,43 +335,53 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
     });
 
   const now = services.clock();
-  const refresh = () => void loadStatus();
-  let view: ReactNode;
-  if (state.statusError !== null) {
-    view = <StatusErrorView message={state.statusError} onRefresh={refresh} />;
-  } else {
+  const refresh = () => void status.reload();
+  const statusView = (state: CardStatus) => {
     switch (resolveMockExamCardState(state.currentExamMissing, state.phase)) {
       case 'missing':
-        view = <MissingView paper={state.paper} entering={state.entering} onRefresh={refresh} onPractice={openSamePaperMockPractice} />;
-        break;
+        return <MissingView paper={state.paper} entering={busy.entering} onRefresh={refresh} onPractice={openSamePaperMockPractice} />;
       case 'ongoing':
-        view = <OngoingView paper={state.paper} endsAt={state.endsAt} now={now} entering={state.entering} onEnter={enterMockExam} />;
-        break;
+        return <OngoingView paper={state.paper} endsAt={state.endsAt} now={now} entering={busy.entering} onEnter={enterMockExam} />;
       case 'ended':
-        view = (
+        return (
           <EndedView
             myRecord={state.myRecord}
-            loadingResult={state.loadingResult}
+            loadingResult={busy.loadingResult}
             onOpenResult={() => openResult(false)}
             onExamBank={() => void navigator.pushNamed('/exam-bank')}
           />
         );
-        break;
       default:
-        view = (
+        return (
           <WaitingView
             paper={state.paper}
             nextExamAt={state.nextExamAt}
             now={now}
             latestResult={state.latestResult}
-            loadingResult={state.loadingResult}
-            bookingReminder={state.bookingReminder}
+            loadingResult={busy.loadingResult}
+            bookingReminder={busy.bookingReminder}
             onOpenLatestResult={() => openResult(true)}
             onBookReminder={bookReminder}
           />
         );
     }
-  }
+  };
+  const view = (
+    <LoadStateView
+      state={status.state}
+      error={{
+        icon: <Tag text="状态异常" color={DARK_ORANGE} />,
+        title: '模考状态加载失败',
+        retryLabel: '刷新状态',
+        outlined: true,
+        inCard: true,
+        testId: 'mockExamStatusError',
+        onRetry: refresh,
+      }}
+    >
+      {statusView}
+    </LoadStateView>
+  );
   return (
     <Box ref={ref} data-testid="homeMockExamCard">
       <KrCard child={view} />
@@ -542,19 +541,6 @@ function MissingView(props: { paper: ExamPaper; entering: boolean; onRefresh: ()
           {props.entering ? '加载中' : '同卷练习'}
         </Button>
       </Box>
-    </Box>
-  );
-}
-
-function StatusErrorView({ message, onRefresh }: { message: string; onRefresh: () => void }) {
-  return (
-    <Box data-testid="mockExamStatusError">
-      <Tag text="状态异常" color={DARK_ORANGE} />
-      <Title>模考状态加载失败</Title>
-      <Note>{message}</Note>
-      <Button variant="outlined" sx={{ mt: h(12) }} startIcon={<RefreshIcon />} onClick={onRefresh}>
-        刷新状态
-      </Button>
     </Box>
   );
 }

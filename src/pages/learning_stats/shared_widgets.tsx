@@ -8,6 +8,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { readFiniteNumber, roundToInt } from '../../core/utils/lenient';
+import { LoadErrorNotice } from '../../core/widgets/load_state_view';
 
 export const STATS_BLUE = '#4776F0';
 export const STATS_ORANGE = '#F2993A';
@@ -76,22 +77,18 @@ export function InlineErrorBanner({ message, onRetry }: { message: string; onRet
 }
 
 export function StatsErrorState({ onRetry }: { onRetry: () => void }) {
+  // The failure's own text is not shown here.
   return (
-    <Box
-      role="alert"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: w(24) }}
-    >
-      <CloudOffIcon aria-hidden sx={{ fontSize: r(64), color: STATS_RED }} />
-      <Typography component="h2" sx={{ mt: h(12), fontSize: sp(18), fontWeight: 800, color: STATS_TEXT }}>
-        学习统计加载失败
-      </Typography>
-      <Typography sx={{ mt: h(8), fontSize: sp(13), color: STATS_MUTED, textAlign: 'center' }}>
-        请稍后重试，或先继续做题积累更多数据。
-      </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: h(16) }}>
-        重新加载
-      </Button>
-    </Box>
+    <LoadErrorNotice
+      look={{
+        icon: <CloudOffIcon aria-hidden sx={{ fontSize: r(64), color: STATS_RED }} />,
+        title: '学习统计加载失败',
+        retryLabel: '重新加载',
+        retryIcon: false,
+        onRetry,
+      }}
+      message="请稍后重试，或先继续做题积累更多数据。"
+    />
   );
 }
 

@@ -1,9 +1,7 @@
-// The wrong book's whole views: an empty book, a search that finds nothing, a failed load.
+// The wrong book's whole views: an empty book, and a search that finds nothing.
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { Box, Button } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { r, sp } from '../../core/theme/screen_util';
 import { CenteredNotice } from '../../core/widgets/centered_notice';
@@ -54,22 +52,6 @@ export function FilteredWrongBookView() {
       title="没有匹配的错题"
       message="换个关键词、掌握状态或时间范围试试。"
       action={null}
-    />
-  );
-}
-
-export function WrongBookErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <CenteredNotice
-      isAlert
-      icon={<ErrorOutlinedIcon sx={{ fontSize: sp(56), color: '#FF4D4F' }} />}
-      title="错题本加载失败"
-      message={message}
-      action={
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          重试
-        </Button>
-      }
     />
   );
 }
