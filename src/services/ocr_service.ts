@@ -5,9 +5,15 @@
 //
 // The search is defined as one reading after another. With several Tesseract
 // workers the next readings in line start early on the idle ones, but their
-// results are taken strictly in that order, and the time limits are judged
-// on the clock of the one-after-another run (each reading's own time), so
-// every outcome is the one a single worker gives; only the waiting is shorter.
+// results are taken strictly in that order, and the budgets are judged on the
+// clock of the one-after-another run (each reading's own time, a worker's
+// start-up not counted), so every outcome is the one a single worker gives;
+// only the waiting is shorter.
+//
+// Budgets keep the wait to seconds: a reading is stopped once it has taken a
+// few times as long as the first reading of the same image (noise makes
+// Tesseract's block mode run for tens of seconds), and the run ends once its
+// budget is spent and it has a reading to give.
 import { debugLog } from '../core/utils/debug_log';
 import { BrowserImageCodec } from '../platform/image_codec_browser';
 import type { ImageCodec } from '../platform/image_codec';
@@ -20,7 +26,7 @@ import {
   type TemporaryFileStore,
 } from '../platform/temp_file_store';
 import { OcrDebugAttempt, OcrDebugSession, type OcrDebugService } from './ocr_debug_service';
-import { OcrCandidateSelector, type RawOcrText, type ScoredOcrText } from './ocr_candidate_selector';
+import { OcrCandidateSelector, type RawOcrText, type ReadingEvidence, type ScoredOcrText } from './ocr_candidate_selector';
 import {
   OcrImagePreprocessor,
   type OcrImageVariant,
@@ -43,10 +49,19 @@ export const OCR_ATTEMPTS: readonly OcrAttempt[] = [
 ];
 
 export const OCR_EARLY_STOP_SCORE = 180;
-/** One recognition that runs longer is stopped and counts as a failed attempt. */
-export const OCR_ATTEMPT_TIME_LIMIT_MS = 20_000;
-/** A run that has spent this long ends with the best reading so far. */
-export const OCR_RUN_TIME_LIMIT_MS = 60_000;
+/**
+ * A reading is stopped, and counts as a failed attempt, once it has taken
+ * this many times as long as the first reading of the same image variant
+ * (the variant's first reading: the run's first reading), and never before
+ * the floor. Readings of clean print take at most twice as long as their
+ * image's first reading; readings of grain and shadow four to sixty times.
+ */
+export const OCR_READING_BUDGET_FACTOR = 3;
+export const OCR_READING_BUDGET_FLOOR_MS = 1_000;
+/** Once the readings have taken this long, the run ends with the best reading so far. */
+export const OCR_RUN_BUDGET_MS = 10_000;
+/** A run that has no usable reading by then ends without one. */
+export const OCR_RUN_TIME_LIMIT_MS = 20_000;
 
 export const OCR_NO_TEXT_MESSAGE = '未识别到清晰题目，请重新裁剪题目区域后再试';
 
@@ -69,6 +84,7 @@ export const noopOcrDebugSink: OcrDebugSink = {
 interface AttemptResult {
   readonly raw: RawOcrText;
   readonly best: ScoredOcrText;
+  readonly evidence: ReadingEvidence;
 }
 
 export interface OcrServiceDeps {
@@ -123,42 +139,60 @@ function formatScore(score: number): string {
 /** One engine and what it is doing. */
 class EngineSlot {
   busy = false;
+  /** Being stopped: it is handed no reading until its stop has completed. */
+  replacing = false;
   /** Started and loaded: it can take a reading ahead of its turn without paying the start-up. */
   warm = false;
-  private warming = false;
+  private starting: Promise<void> | null = null;
   private generation = 0;
 
-  constructor(readonly engine: OcrEngine) {}
+  constructor(
+    readonly engine: OcrEngine,
+    private readonly onAvailable: () => void,
+  ) {}
 
-  warmUp(): void {
-    if (this.warm || this.warming) return;
+  /** Starts the worker if it is not running; resolves once it can read. Never rejects. */
+  ready(): Promise<void> {
+    if (this.starting !== null) return this.starting;
     if (this.engine.warmUp === undefined) {
       this.warm = true;
-      return;
+      this.starting = Promise.resolve();
+      return this.starting;
     }
-    this.warming = true;
     const generation = this.generation;
-    void this.engine.warmUp().then(() => {
-      if (generation !== this.generation) return;
-      this.warming = false;
-      this.warm = true;
-    });
+    this.starting = this.engine.warmUp().then(
+      () => {
+        if (generation === this.generation) this.warm = true;
+      },
+      () => undefined,
+    );
+    return this.starting;
   }
 
-  /** Stops the worker, also mid-reading, and starts a fresh one right away, before anyone needs it. */
+  /**
+   * Stops the worker, also mid-reading, and starts a fresh one once the old
+   * one takes no more work, before anyone needs it.
+   */
   restart(): void {
     this.generation += 1;
     this.warm = false;
-    this.warming = false;
-    void this.engine.terminate().catch(() => undefined);
-    this.warmUp();
+    this.starting = null;
+    this.replacing = true;
+    void this.engine
+      .terminate()
+      .catch(() => undefined)
+      .then(() => {
+        this.replacing = false;
+        void this.ready();
+        this.onAvailable();
+      });
   }
 }
 
 type FlightOutcome =
-  | { readonly kind: 'text'; readonly text: string; readonly recognitionMs: number }
+  | { readonly kind: 'text'; readonly text: string; readonly confidence: number | null; readonly recognitionMs: number }
   | { readonly kind: 'error'; readonly error: unknown }
-  /** Stopped at the 20 s limit while it ran ahead of its turn. */
+  /** Stopped at the run's time limit while it ran ahead of its turn. */
   | { readonly kind: 'stopped' }
   /** Its variant could not be made. */
   | { readonly kind: 'skipped' };
@@ -170,6 +204,8 @@ class Flight {
   endedAt = 0;
   /** When the engine was given the image; null until then. */
   recognitionStartedAt: number | null = null;
+  /** Time spent waiting for its worker to start, which the budgets do not count. */
+  startUpMs = 0;
   slot: EngineSlot | null = null;
   cancelled = false;
   /** Called once, by whichever ends the flight's hold on its engine first. */
@@ -206,6 +242,52 @@ class Flight {
   get running(): boolean {
     return this.outcome === null && this.recognitionStartedAt !== null;
   }
+
+  /** Its time on the one-after-another clock up to the given moment: preparing the image and reading it. */
+  costUntil(at: number): number {
+    return at - this.dispatchedAt - this.startUpMs;
+  }
+}
+
+/** The time budgets of one run, on the one-after-another clock. */
+class RunBudget {
+  /** That clock: the run's preparation and each reading's own time. */
+  elapsedMs = 0;
+  private firstReadingMs: number | null = null;
+  private readonly firstReadingOf = new Map<OcrVariantLabel, number>();
+
+  /** A reading that answered, with or without text, sets the measure for the later ones. */
+  readingAnswered(variant: OcrVariantLabel, recognitionMs: number): void {
+    this.firstReadingMs ??= recognitionMs;
+    if (!this.firstReadingOf.has(variant)) this.firstReadingOf.set(variant, recognitionMs);
+  }
+
+  /** How long the next reading may take, or null when the run is to end now. */
+  limitFor(variant: OcrVariantLabel, hasReading: boolean): number | null {
+    const remaining = (hasReading ? OCR_RUN_BUDGET_MS : OCR_RUN_TIME_LIMIT_MS) - this.elapsedMs;
+    if (remaining <= 0) return null;
+    const reference = this.firstReadingOf.get(variant) ?? this.firstReadingMs;
+    if (reference === null) return Math.min(remaining, OCR_RUN_BUDGET_MS);
+    return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * reference));
+  }
+}
+
+/**
+ * The run's best: the highest score among the readings that the noise rule
+ * lets through, each judged against all the others; ties keep the earlier one.
+ */
+function bestReading(results: readonly AttemptResult[]): AttemptResult | null {
+  let best: AttemptResult | null = null;
+  for (const result of results) {
+    const others = results.filter((other) => other !== result).map((other) => other.evidence);
+    if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) continue;
+    if (best === null || result.best.score > best.best.score) best = result;
+  }
+  return best;
+}
+
+function readingEvidence(text: string, confidence: number | null): ReadingEvidence {
+  return { characters: text.replace(/\s+/g, '').length, confidence };
 }
 
 export class OcrService {
@@ -229,7 +311,7 @@ export class OcrService {
   }: OcrServiceDeps = {}) {
     const pool = engines ?? (engine === undefined ? sharedTesseractEngines() : [engine]);
     if (pool.length === 0) throw new RangeError('the OCR service needs at least one engine');
-    this.slots = pool.map((each) => new EngineSlot(each));
+    this.slots = pool.map((each) => new EngineSlot(each, () => this.wakeWaiters()));
     this.files = files;
     this.clock = clock;
     this.debugSink = debugSink;
@@ -246,11 +328,11 @@ export class OcrService {
   async recognizeText(imagePath: string): Promise<string> {
     const startedAt = this.clock.now();
     const results: AttemptResult[] = [];
-    let best: ScoredOcrText | null = null;
+    let best: AttemptResult | null = null;
     let source: OcrVariantSource | null = null;
     const flights = new Map<QueuedAttempt, Flight>();
     // Workers that are not loaded yet start now, so they can run ahead when their turn comes.
-    if (this.slots.length > 1) for (const slot of this.slots) slot.warmUp();
+    if (this.slots.length > 1) for (const slot of this.slots) void slot.ready();
     try {
       source = await this.preprocessor.open(imagePath);
       if (source.refusal !== null) throw source.refusal;
@@ -260,45 +342,50 @@ export class OcrService {
       // modes: the same image would most likely stall again, and the others
       // should get their turn before the run's time is spent.
       const queue: QueuedAttempt[] = source.labels.flatMap((variant) => OCR_ATTEMPTS.map((attempt) => ({ variant, attempt })));
-      // The time a one-after-another run would have spent so far.
-      let elapsedMs = this.clock.now() - startedAt;
+      const budget = new RunBudget();
+      budget.elapsedMs = this.clock.now() - startedAt;
       while (queue.length > 0) {
-        const remainingMs = OCR_RUN_TIME_LIMIT_MS - elapsedMs;
-        if (remainingMs <= 0) {
-          this.log('run time limit reached, keeping the best reading so far');
+        const head = queue[0];
+        const limitMs = budget.limitFor(head.variant, best !== null);
+        if (limitMs === null) {
+          this.log(best === null ? 'run time limit reached without a usable reading' : 'run budget spent, keeping the best reading so far');
           break;
         }
         this.dispatch(queue, flights, source);
-        const head = queue[0];
         const flight = flights.get(head);
         if (flight === undefined) {
-          // Every worker is busy with readings ahead of their turn.
+          // Every worker is busy with readings ahead of their turn, or being replaced.
           await new Promise<void>((resolve) => this.slotFreed.push(resolve));
           continue;
         }
-        const limitMs = Math.min(OCR_ATTEMPT_TIME_LIMIT_MS, remainingMs);
         const outcome = await this.awaitTurn(flight, limitMs);
         queue.shift();
         flights.delete(head);
         const label = `${head.variant}/${head.attempt.label}`;
         if (outcome === 'timeout') {
-          elapsedMs += (flight.recognitionStartedAt ?? flight.dispatchedAt) - flight.dispatchedAt + limitMs;
+          budget.elapsedMs += flight.costUntil(flight.recognitionStartedAt ?? flight.dispatchedAt) + limitMs;
           this.log(`${label} failed: recognition stopped after ${limitMs} ms`);
           deferVariant(queue, head.variant);
           continue;
         }
-        elapsedMs += flight.endedAt - flight.dispatchedAt;
+        budget.elapsedMs += flight.costUntil(flight.endedAt);
         if (outcome.kind === 'skipped') continue;
         if (outcome.kind === 'error') {
           this.log(`${label} failed: ${describeError(outcome.error)}`);
           continue;
         }
-        const result = this.scoreReading(outcome.text, label, head.attempt.pageSegMode);
+        budget.readingAnswered(head.variant, outcome.recognitionMs);
+        const result = this.scoreReading(outcome.text, outcome.confidence, label, head.attempt.pageSegMode);
         if (result === null) continue;
         results.push(result);
-        if (best === null || result.best.score > best.score) best = result.best;
-        // A high score from a stray English header or from scraps of noise must not end the search.
+        best = bestReading(results);
+        const others = results.filter((other) => other !== result).map((other) => other.evidence);
+        if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) {
+          this.log(`${label} judged noise: ${result.evidence.characters} characters, confidence ${result.evidence.confidence}`);
+        }
+        // A high score from a stray English header or from noise must not end the search.
         const clean =
+          OcrCandidateSelector.isClearlyText(result.evidence, others) &&
           !TextPostProcessor.hasSuspiciousLeadingLine(result.best.text) &&
           !TextPostProcessor.isFragmentedReading(result.raw.text);
         if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break;
@@ -306,10 +393,10 @@ export class OcrService {
     } finally {
       // Readings still running ahead can no longer change the outcome.
       for (const flight of flights.values()) this.cancel(flight);
-      await this.saveDebugRecord(imagePath, best, results);
+      await this.saveDebugRecord(imagePath, best?.best ?? null, results);
       await source?.cleanup();
     }
-    const text = best?.text.trim() ?? '';
+    const text = best?.best.text.trim() ?? '';
     if (text === '') throw new OcrNoTextError();
     return text;
   }
@@ -325,9 +412,8 @@ export class OcrService {
       if (flights.has(entry)) return;
       // The variant is made while earlier readings run.
       if (position > 0) void source.variant(entry.variant);
-      const slot =
-        this.slots.find((each) => !each.busy && each.warm) ??
-        (position === 0 ? this.slots.find((each) => !each.busy) : undefined);
+      const idle = this.slots.filter((each) => !each.busy && !each.replacing);
+      const slot = idle.find((each) => each.warm) ?? (position === 0 ? idle[0] : undefined);
       if (slot === undefined) return;
       const flight = new Flight(entry, this.clock.now());
       flights.set(entry, flight);
@@ -344,10 +430,14 @@ export class OcrService {
       if (!held) return;
       held = false;
       slot.busy = false;
-      const waiting = this.slotFreed;
-      this.slotFreed = [];
-      for (const wake of waiting) wake();
+      this.wakeWaiters();
     };
+  }
+
+  private wakeWaiters(): void {
+    const waiting = this.slotFreed;
+    this.slotFreed = [];
+    for (const wake of waiting) wake();
   }
 
   private async fly(flight: Flight, slot: EngineSlot, source: OcrVariantSource): Promise<void> {
@@ -359,19 +449,24 @@ export class OcrService {
       }
       const bytes = await this.readVariant(variant);
       if (flight.cancelled) return;
-      // A reading that ends exactly at the limit is in time; only one past it is not.
-      const hardLimit = this.clock.delay(OCR_ATTEMPT_TIME_LIMIT_MS + 1);
+      // A worker started or restarted for this reading: its start-up is no part of the reading's time.
+      const waitingFrom = this.clock.now();
+      await slot.ready();
+      flight.startUpMs = this.clock.now() - waitingFrom;
+      if (flight.cancelled) return;
+      // No turn gives a reading more than the run's time limit; one that ends exactly at a limit is in time.
+      const hardLimit = this.clock.delay(OCR_RUN_TIME_LIMIT_MS + 1);
       flight.begin(this.clock.now(), hardLimit);
       void hardLimit.promise.then(() => {
         if (!flight.running) return;
-        // Past 20 s it is out of time whatever its turn: stop it now and free the worker.
+        // Out of time whatever its turn: stop it now and free the worker.
         this.stop(flight);
         flight.settle({ kind: 'stopped' }, this.clock.now());
       });
-      const recognition = slot.engine.recognize(bytes, flight.entry.attempt.pageSegMode);
       try {
-        const { text } = await recognition;
-        flight.settle({ kind: 'text', text, recognitionMs: this.clock.now() - flight.recognitionStartedAt! }, this.clock.now());
+        const { text, confidence } = await slot.engine.recognize(bytes, flight.entry.attempt.pageSegMode);
+        const recognitionMs = this.clock.now() - flight.recognitionStartedAt!;
+        flight.settle({ kind: 'text', text, confidence, recognitionMs }, this.clock.now());
       } catch (error) {
         flight.settle({ kind: 'error', error }, this.clock.now());
       }
@@ -429,14 +524,14 @@ export class OcrService {
   }
 
   /** The reading's best candidate; null when it gave no usable text. */
-  private scoreReading(text: string, label: string, pageSegMode: string): AttemptResult | null {
+  private scoreReading(text: string, confidence: number | null, label: string, pageSegMode: string): AttemptResult | null {
     const output = text.trim();
     if (output === '') return null;
     const raw: RawOcrText = { label, text: output };
     const best = OcrCandidateSelector.selectBestFromRawText(output, label);
     if (best === null) return null;
     this.log(`${label} psm=${pageSegMode} score=${formatScore(best.score)} text=${best.text}`);
-    return { raw, best };
+    return { raw, best, evidence: readingEvidence(output, confidence) };
   }
 
   private async saveDebugRecord(
