@@ -322,7 +322,8 @@ describe('OcrService time bounds', () => {
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
     expect(h.engine.terminations).toBe(1);
     expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_RUN_BUDGET_MS} ms`);
-    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['enhanced/auto']);
+    // The photo's other modes and the auto mode of the other images wait behind the rest.
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['enhanced/block']);
     expect(h.clock.pendingDelays).toBe(0);
   });
 
@@ -347,15 +348,19 @@ describe('OcrService time bounds', () => {
     expect(h.sink.last.attempts).toHaveLength(16);
   });
 
-  it('a variant that stalls goes behind the others with its remaining modes', async () => {
+  it('a reading that stalls sends the rest of its variant, and its mode on the other variants, behind the others', async () => {
     const h = harness((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 200 }));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    const deferred = ['original/column', 'original/sparse'];
-    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['original/auto', ...LABELS.slice(4), ...deferred]);
-    // Still the stored photo itself, in the modes it had left.
-    expect(h.engine.calls.slice(-2).map((call) => [call.image, call.pageSegMode])).toEqual([
-      [smallPhoto, '4'],
-      [smallPhoto, '11'],
+    const first = ['original/auto', ...LABELS.slice(4).filter((label) => !label.endsWith('/block'))];
+    const deferred = ['original/column', 'original/sparse', 'enhanced/block', 'binary_soft/block', 'binary_hard/block'];
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual([...first, ...deferred]);
+    // The photo itself, in the modes it had left, then the derived images in block mode.
+    expect(h.engine.calls.slice(-5).map((call) => [call.image === smallPhoto, call.pageSegMode])).toEqual([
+      [true, '4'],
+      [true, '11'],
+      [false, '6'],
+      [false, '6'],
+      [false, '6'],
     ]);
   });
 
@@ -650,6 +655,34 @@ describe('OcrService with several engines', () => {
       }
     },
   );
+
+  it('while one engine is held by a stalling reading, the other reads on in line', async () => {
+    const startedAt = new Map<string, number>();
+    const clockOf: { clock?: FakeOcrClock } = {};
+    const h = poolHarness(2, (label) => {
+      startedAt.set(label, clockOf.clock!.now());
+      return label === 'enhanced/block' ? { hang: true } : { text: LOW_TEXT, takesMs: 200 };
+    });
+    clockOf.clock = h.clock;
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    const stoppedAt = startedAt.get('enhanced/block')! + 1_000;
+    expect(h.logs).toContain('enhanced/block failed: recognition stopped after 1000 ms');
+    // Both later modes of the same image were read while the stalled one held its engine.
+    expect(startedAt.get('enhanced/column')).toBeLessThan(stoppedAt);
+    expect(startedAt.get('enhanced/sparse')).toBeLessThan(stoppedAt);
+  });
+
+  it('a reading read far ahead that stalls frees its engine at its budget, not at its turn', async () => {
+    const stalls = (label: string): ScriptedOcrStep =>
+      label === 'enhanced/block' || label === 'enhanced/sparse' ? { hang: true } : { text: LOW_TEXT, takesMs: 200 };
+    const alone = await runWith(1, stalls);
+    const pooled = await runWith(2, stalls);
+    expect({ ...pooled, fakeMs: 0 }).toEqual({ ...alone, fakeMs: 0 });
+    // 14 readings of 200 ms and two stopped at the 1 s floor one after another; half that on two engines,
+    // as neither waits for a stalled reading's turn to come.
+    expect(alone.fakeMs).toBe(4_802);
+    expect(pooled.fakeMs).toBe(2_401);
+  });
 
   it('readings run ahead on the other engines, so the same search takes less time', async () => {
     const stepFor = (label: string) => ({ text: label === 'binary_hard/sparse' ? CLEAN_QUESTION : LOW_TEXT, takesMs: 500 });

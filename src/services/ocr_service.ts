@@ -119,12 +119,12 @@ interface QueuedAttempt {
   readonly attempt: OcrAttempt;
 }
 
-/** Moves the variant's queued attempts, in their order, behind all the others. */
-function deferVariant(queue: QueuedAttempt[], variant: OcrVariantLabel): void {
-  const later = queue.filter((entry) => entry.variant === variant);
+/** Moves the queued attempts of the stalled reading's variant and of its page mode, in their order, behind all the others. */
+function deferStalled(queue: QueuedAttempt[], stalled: QueuedAttempt): void {
+  const isLater = (entry: QueuedAttempt) => entry.variant === stalled.variant || entry.attempt === stalled.attempt;
+  const later = queue.filter(isLater);
   if (later.length === 0) return;
-  const others = queue.filter((entry) => entry.variant !== variant);
-  queue.splice(0, queue.length, ...others, ...later);
+  queue.splice(0, queue.length, ...queue.filter((entry) => !isLater(entry)), ...later);
 }
 
 function describeError(error: unknown): string {
@@ -249,6 +249,37 @@ class Flight {
   }
 }
 
+/** What the engines of one run share. */
+interface RunState {
+  readonly queue: readonly QueuedAttempt[];
+  readonly flights: Map<QueuedAttempt, Flight>;
+  readonly images: RunImages;
+  readonly budget: RunBudget;
+}
+
+/** Entries past the look-ahead that an idle engine may read when their image is made. */
+const FURTHER_READ_AHEAD = 6;
+
+/** The run's images, and which of them are made. */
+class RunImages {
+  private readonly ready = new Set<OcrVariantLabel>();
+
+  constructor(private readonly source: OcrVariantSource) {}
+
+  /** The variant, made on first request. */
+  variant(label: OcrVariantLabel): Promise<OcrImageVariant | null> {
+    const made = this.source.variant(label);
+    void made.then((variant) => {
+      if (variant !== null) this.ready.add(label);
+    });
+    return made;
+  }
+
+  made(label: OcrVariantLabel): boolean {
+    return this.ready.has(label);
+  }
+}
+
 /** The time budgets of one run, on the one-after-another clock. */
 class RunBudget {
   /** That clock: the run's preparation and each reading's own time. */
@@ -262,13 +293,24 @@ class RunBudget {
     if (!this.firstReadingOf.has(variant)) this.firstReadingOf.set(variant, recognitionMs);
   }
 
+  /**
+   * The most a reading of the variant may take whatever the run's time left:
+   * known once a reading of the variant has answered; null before.
+   */
+  settledLimitFor(variant: OcrVariantLabel): number | null {
+    const reference = this.firstReadingOf.get(variant);
+    return reference === undefined ? null : Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * reference);
+  }
+
   /** How long the next reading may take, or null when the run is to end now. */
   limitFor(variant: OcrVariantLabel, hasReading: boolean): number | null {
     const remaining = (hasReading ? OCR_RUN_BUDGET_MS : OCR_RUN_TIME_LIMIT_MS) - this.elapsedMs;
     if (remaining <= 0) return null;
-    const reference = this.firstReadingOf.get(variant) ?? this.firstReadingMs;
-    if (reference === null) return Math.min(remaining, OCR_RUN_BUDGET_MS);
-    return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * reference));
+    const settled = this.settledLimitFor(variant);
+    if (settled !== null) return Math.min(remaining, settled);
+    // A variant's first reading is measured against the run's first reading; that one against nothing.
+    if (this.firstReadingMs === null) return Math.min(remaining, OCR_RUN_BUDGET_MS);
+    return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * this.firstReadingMs));
   }
 }
 
@@ -298,6 +340,8 @@ export class OcrService {
   private readonly log: (message: string) => void;
   readonly preprocessor: OcrImagePreprocessor;
   private slotFreed: (() => void)[] = [];
+  /** While a run lasts: hands the readings next in line to engines that have become free. */
+  private dispatchAgain: (() => void) | null = null;
 
   constructor({
     engine,
@@ -337,13 +381,17 @@ export class OcrService {
       source = await this.preprocessor.open(imagePath);
       if (source.refusal !== null) throw source.refusal;
 
-      // Variant by variant, each in every page mode. A variant whose reading
-      // ran out of time goes to the back of the queue with its remaining
-      // modes: the same image would most likely stall again, and the others
-      // should get their turn before the run's time is spent.
+      // Variant by variant, each in every page mode. A reading that ran out
+      // of time sends the rest of its variant, and its page mode on the
+      // other variants, to the back of the queue: grain that stalls one
+      // reading most likely stalls those too (block mode on every variant of
+      // a grainy page), and the others should get their turn before the
+      // run's time is spent.
       const queue: QueuedAttempt[] = source.labels.flatMap((variant) => OCR_ATTEMPTS.map((attempt) => ({ variant, attempt })));
       const budget = new RunBudget();
       budget.elapsedMs = this.clock.now() - startedAt;
+      const run: RunState = { queue, flights, images: new RunImages(source), budget };
+      this.dispatchAgain = () => this.dispatch(run);
       while (queue.length > 0) {
         const head = queue[0];
         const limitMs = budget.limitFor(head.variant, best !== null);
@@ -351,7 +399,7 @@ export class OcrService {
           this.log(best === null ? 'run time limit reached without a usable reading' : 'run budget spent, keeping the best reading so far');
           break;
         }
-        this.dispatch(queue, flights, source);
+        this.dispatch(run);
         const flight = flights.get(head);
         if (flight === undefined) {
           // Every worker is busy with readings ahead of their turn, or being replaced.
@@ -365,7 +413,7 @@ export class OcrService {
         if (outcome === 'timeout') {
           budget.elapsedMs += flight.costUntil(flight.recognitionStartedAt ?? flight.dispatchedAt) + limitMs;
           this.log(`${label} failed: recognition stopped after ${limitMs} ms`);
-          deferVariant(queue, head.variant);
+          deferStalled(queue, head);
           continue;
         }
         budget.elapsedMs += flight.costUntil(flight.endedAt);
@@ -391,6 +439,7 @@ export class OcrService {
         if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break;
       }
     } finally {
+      this.dispatchAgain = null;
       // Readings still running ahead can no longer change the outcome.
       for (const flight of flights.values()) this.cancel(flight);
       await this.saveDebugRecord(imagePath, best?.best ?? null, results);
@@ -404,21 +453,26 @@ export class OcrService {
   /**
    * Starts the head of the queue when it has not started, on a loaded idle
    * engine if there is one, else on any idle engine; then the next entries
-   * in line, up to one per other engine, on loaded idle engines only.
+   * in line on loaded idle engines only: one per other engine, and further
+   * ones whose image is already made, so that an engine left idle while
+   * another is held by a stalling reading goes on reading.
    */
-  private dispatch(queue: readonly QueuedAttempt[], flights: Map<QueuedAttempt, Flight>, source: OcrVariantSource): void {
+  private dispatch({ queue, flights, images, budget }: RunState): void {
     const lookAhead = this.slots.length - 1;
-    queue.slice(0, 1 + lookAhead).forEach((entry, position) => {
+    const further = lookAhead > 0 ? FURTHER_READ_AHEAD : 0;
+    queue.slice(0, 1 + lookAhead + further).forEach((entry, position) => {
       if (flights.has(entry)) return;
       // The variant is made while earlier readings run.
-      if (position > 0) void source.variant(entry.variant);
+      if (position > 0 && position <= lookAhead) void images.variant(entry.variant);
+      // Further only where the reading's budget is settled, so that it can be stopped in time however far ahead it runs.
+      else if (position > lookAhead && (!images.made(entry.variant) || budget.settledLimitFor(entry.variant) === null)) return;
       const idle = this.slots.filter((each) => !each.busy && !each.replacing);
       const slot = idle.find((each) => each.warm) ?? (position === 0 ? idle[0] : undefined);
       if (slot === undefined) return;
       const flight = new Flight(entry, this.clock.now());
       flights.set(entry, flight);
       this.hold(flight, slot);
-      void this.fly(flight, slot, source);
+      void this.fly(flight, slot, images, budget);
     });
   }
 
@@ -438,11 +492,12 @@ export class OcrService {
     const waiting = this.slotFreed;
     this.slotFreed = [];
     for (const wake of waiting) wake();
+    this.dispatchAgain?.();
   }
 
-  private async fly(flight: Flight, slot: EngineSlot, source: OcrVariantSource): Promise<void> {
+  private async fly(flight: Flight, slot: EngineSlot, images: RunImages, budget: RunBudget): Promise<void> {
     try {
-      const variant = await source.variant(flight.entry.variant);
+      const variant = await images.variant(flight.entry.variant);
       if (variant === null) {
         flight.settle({ kind: 'skipped' }, this.clock.now());
         return;
@@ -454,8 +509,9 @@ export class OcrService {
       await slot.ready();
       flight.startUpMs = this.clock.now() - waitingFrom;
       if (flight.cancelled) return;
-      // No turn gives a reading more than the run's time limit; one that ends exactly at a limit is in time.
-      const hardLimit = this.clock.delay(OCR_RUN_TIME_LIMIT_MS + 1);
+      // No turn gives a reading more than its settled budget, where known, or the run's time limit;
+      // one that ends exactly at a limit is in time.
+      const hardLimit = this.clock.delay((budget.settledLimitFor(flight.entry.variant) ?? OCR_RUN_TIME_LIMIT_MS) + 1);
       flight.begin(this.clock.now(), hardLimit);
       void hardLimit.promise.then(() => {
         if (!flight.running) return;
