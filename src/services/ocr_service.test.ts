@@ -7,7 +7,7 @@ import { InMemoryFileSystem } from '../platform/temp_file_store';
 import { createRgbaImage } from './ocr_image_ops';
 import {
   OCR_NO_TEXT_MESSAGE,
-  OCR_RUN_BUDGET_MS,
+  OCR_FIRST_READING_LIMIT_MS,
   OCR_RUN_TIME_LIMIT_MS,
   OcrService,
   recognizeCameraLocalTextOrEmpty,
@@ -317,11 +317,11 @@ describe('OcrService unreadable input', () => {
 });
 
 describe('OcrService time bounds', () => {
-  it('a first reading that hangs is stopped at the run budget, the engine restarted, and the search goes on', async () => {
+  it('a first reading that hangs is stopped at its limit, the engine restarted, and the search goes on', async () => {
     const h = harness([{ hang: true }, { text: CLEAN_QUESTION }]);
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
     expect(h.engine.terminations).toBe(1);
-    expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_RUN_BUDGET_MS} ms`);
+    expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_FIRST_READING_LIMIT_MS} ms`);
     // The photo's other modes and the auto mode of the other images wait behind the rest.
     expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['enhanced/block']);
     expect(h.clock.pendingDelays).toBe(0);
@@ -330,8 +330,8 @@ describe('OcrService time bounds', () => {
   // The first reading takes `firstMs`; the reading named then hangs and is stopped at its budget.
   it.each([
     ['a quick image: the floor', 200, 1, 'original/block', 1_000],
-    ['a slow image: three times its first reading', 1_500, 1, 'original/block', 4_500],
-    ["a variant's first reading: three times the run's first reading", 900, 4, 'enhanced/auto', 2_700],
+    ['a slow image: twice its first reading', 1_500, 1, 'original/block', 3_000],
+    ["a variant's first reading: twice the run's first reading", 900, 4, 'enhanced/auto', 1_800],
   ])('a reading that stalls is stopped at its budget, %s', async (_name, firstMs, stallAt, label, limitMs) => {
     const h = harness((call) => (call === stallAt ? { hang: true } : { text: LOW_TEXT, takesMs: call === 0 ? firstMs : 200 }));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
@@ -340,9 +340,9 @@ describe('OcrService time bounds', () => {
   });
 
   it("a later reading of a variant is measured against that variant's own first reading", async () => {
-    // The enhanced image reads slower than the photo: its block mode may take three times its own first reading.
-    const times = [500, 200, 200, 200, 1_400, 4_000];
-    const h = harness((call) => ({ text: LOW_TEXT, takesMs: times[call] ?? 200 }));
+    // The enhanced image reads slower than the photo: its block mode may take twice its own first reading.
+    const times = [1_000, 100, 100, 100, 1_800, 3_000];
+    const h = harness((call) => ({ text: LOW_TEXT, takesMs: times[call] ?? 100 }));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
     expect(h.logs.some((line) => line.includes('stopped after'))).toBe(false);
     expect(h.sink.last.attempts).toHaveLength(16);
@@ -383,33 +383,39 @@ describe('OcrService time bounds', () => {
     expect(h.engine.terminations).toBe(0);
   });
 
-  it('ends the run once its budget is spent, with the best reading so far', async () => {
+  // The run's budget: ten times its first reading, at least 6 s; every reading here takes as long as the first.
+  it.each([
+    ['ten first readings', 1_000, 10],
+    ['the floor for a quick first reading', 400, 15],
+    ['the time limit for a slow one', 2_500, 8],
+  ])('ends the run once its budget is spent, with the best reading so far: %s', async (_name, readingMs, readings) => {
     const texts = ['已知a', '已知函数f(x)=x+1,求f(2)的值', '已知b'];
-    const h = harness((call) => ({ text: texts[call % 3], takesMs: 1_000 }));
+    const h = harness((call) => ({ text: texts[call % 3], takesMs: readingMs }));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(texts[1]);
-    expect(h.engine.calls).toHaveLength(OCR_RUN_BUDGET_MS / 1_000);
-    expect(h.sink.last.attempts).toHaveLength(OCR_RUN_BUDGET_MS / 1_000);
+    expect(h.engine.calls).toHaveLength(readings);
+    expect(h.sink.last.attempts).toHaveLength(readings);
     expect(h.logs).toContain('run budget spent, keeping the best reading so far');
   });
 
   it('cuts the last reading short at the run budget', async () => {
-    const h = harness([
-      { text: LOW_TEXT, takesMs: 3_000 },
-      { text: LOW_TEXT, takesMs: 3_000 },
-      { text: LOW_TEXT, takesMs: 3_000 },
-      { hang: true },
-      { text: CLEAN_QUESTION },
-    ]);
+    const h = harness((call) => {
+      if (call < 8) return { text: LOW_TEXT, takesMs: 1_000 };
+      return call === 8 ? { text: LOW_TEXT, takesMs: 1_500 } : { hang: true };
+    });
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    expect(h.engine.calls).toHaveLength(4);
-    expect(h.logs).toContain(`original/sparse failed: recognition stopped after ${OCR_RUN_BUDGET_MS - 9_000} ms`);
+    expect(h.engine.calls).toHaveLength(10);
+    expect(h.logs).toContain('binary_soft/block failed: recognition stopped after 500 ms');
     expect(await h.files.list()).toEqual([]);
   });
 
   it('goes on past its budget until it has a reading that is no noise, up to its time limit', async () => {
     // Grain read as text, with Tesseract unsure of it, until the ninth reading.
     const grain = { text: `${CLEAN_QUESTION}\n${'口 沥 E o 0'.repeat(20)}`, confidence: 30, takesMs: 1_500 };
-    const h = harness((call) => (call < 8 ? grain : { text: LOW_TEXT, takesMs: 1_500, confidence: 85 }));
+    // The first reading sets a budget of 10 s, spent after the seventh.
+    const h = harness((call) => {
+      if (call === 0) return { ...grain, takesMs: 1_000 };
+      return call < 8 ? grain : { text: LOW_TEXT, takesMs: 1_500, confidence: 85 };
+    });
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
     expect(h.engine.calls).toHaveLength(9);
     expect(h.sink.last.attempts).toHaveLength(9);
@@ -678,18 +684,18 @@ describe('OcrService with several engines', () => {
     const alone = await runWith(1, stalls);
     const pooled = await runWith(2, stalls);
     expect({ ...pooled, fakeMs: 0 }).toEqual({ ...alone, fakeMs: 0 });
-    // 14 readings of 200 ms and two stopped at the 1 s floor one after another; half that on two engines,
-    // as neither waits for a stalled reading's turn to come.
+    // 14 readings of 200 ms and two stopped at the 1 s floor, one after another; half that on two
+    // engines, as neither waits for a stalled reading's turn to come.
     expect(alone.fakeMs).toBe(4_802);
     expect(pooled.fakeMs).toBe(2_401);
   });
 
   it('readings run ahead on the other engines, so the same search takes less time', async () => {
-    const stepFor = (label: string) => ({ text: label === 'binary_hard/sparse' ? CLEAN_QUESTION : LOW_TEXT, takesMs: 500 });
+    const stepFor = (label: string) => ({ text: label === 'binary_hard/sparse' ? CLEAN_QUESTION : LOW_TEXT, takesMs: 300 });
     const alone = await runWith(1, stepFor);
     const pooled = await runWith(2, stepFor);
-    expect(alone.fakeMs).toBe(8_000);
-    expect(pooled.fakeMs).toBe(4_000);
+    expect(alone.fakeMs).toBe(4_800);
+    expect(pooled.fakeMs).toBe(2_400);
   });
 
   it('a reading running ahead is stopped when an earlier one ends the search', async () => {
@@ -711,7 +717,7 @@ describe('OcrService with several engines', () => {
     const stop = stalled.events.indexOf('terminate');
     expect(stalled.events[stop + 1]).toBe('warmUp');
     expect(stalled.events.slice(0, stop)).toContain('recognize');
-    expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_RUN_BUDGET_MS} ms`);
+    expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_FIRST_READING_LIMIT_MS} ms`);
   });
 });
 

@@ -28,6 +28,7 @@ import {
 import { OcrDebugAttempt, OcrDebugSession, type OcrDebugService } from './ocr_debug_service';
 import { OcrCandidateSelector, type RawOcrText, type ReadingEvidence, type ScoredOcrText } from './ocr_candidate_selector';
 import {
+  OCR_VARIANT_LABELS,
   OcrImagePreprocessor,
   type OcrImageVariant,
   type OcrVariantLabel,
@@ -53,14 +54,25 @@ export const OCR_EARLY_STOP_SCORE = 180;
  * A reading is stopped, and counts as a failed attempt, once it has taken
  * this many times as long as the first reading of the same image variant
  * (the variant's first reading: the run's first reading), and never before
- * the floor. Readings of clean print take at most twice as long as their
- * image's first reading; readings of grain and shadow four to sixty times.
+ * the floor. Readings of clean print take at most 1.3 times as long as their
+ * image's first reading (1.75 times for quick ones, which the floor covers);
+ * readings of grain and shadow four to sixty times.
  */
-export const OCR_READING_BUDGET_FACTOR = 3;
+export const OCR_READING_BUDGET_FACTOR = 2;
 export const OCR_READING_BUDGET_FLOOR_MS = 1_000;
-/** Once the readings have taken this long, the run ends with the best reading so far. */
-export const OCR_RUN_BUDGET_MS = 10_000;
-/** A run that has no usable reading by then ends without one. */
+/**
+ * Once the readings have taken this many times as long as the run's first
+ * reading, and never before the floor, the run ends with the best reading so
+ * far. Measured on the run's own first reading, the budget grows with the
+ * photo and the device alike, so a busy machine reads the same readings. The
+ * whole search of a clean 12-megapixel photo takes up to 11 first readings;
+ * of a small one up to 20, which the floor covers.
+ */
+export const OCR_RUN_BUDGET_FACTOR = 10;
+export const OCR_RUN_BUDGET_FLOOR_MS = 6_000;
+/** The run's first reading, with nothing to be measured against, is stopped after this long. */
+export const OCR_FIRST_READING_LIMIT_MS = 10_000;
+/** A run ends by then, without a reading when it has no usable one. */
 export const OCR_RUN_TIME_LIMIT_MS = 20_000;
 
 export const OCR_NO_TEXT_MESSAGE = '未识别到清晰题目，请重新裁剪题目区域后再试';
@@ -123,7 +135,6 @@ interface QueuedAttempt {
 function deferStalled(queue: QueuedAttempt[], stalled: QueuedAttempt): void {
   const isLater = (entry: QueuedAttempt) => entry.variant === stalled.variant || entry.attempt === stalled.attempt;
   const later = queue.filter(isLater);
-  if (later.length === 0) return;
   queue.splice(0, queue.length, ...queue.filter((entry) => !isLater(entry)), ...later);
 }
 
@@ -204,8 +215,6 @@ class Flight {
   endedAt = 0;
   /** When the engine was given the image; null until then. */
   recognitionStartedAt: number | null = null;
-  /** Time spent waiting for its worker to start, which the budgets do not count. */
-  startUpMs = 0;
   slot: EngineSlot | null = null;
   cancelled = false;
   /** Called once, by whichever ends the flight's hold on its engine first. */
@@ -243,9 +252,9 @@ class Flight {
     return this.outcome === null && this.recognitionStartedAt !== null;
   }
 
-  /** Its time on the one-after-another clock up to the given moment: preparing the image and reading it. */
-  costUntil(at: number): number {
-    return at - this.dispatchedAt - this.startUpMs;
+  /** Its reading's time up to the given moment; nothing before the engine was given the image. */
+  readingTimeUntil(at: number): number {
+    return this.recognitionStartedAt === null ? 0 : at - this.recognitionStartedAt;
   }
 }
 
@@ -260,16 +269,28 @@ interface RunState {
 /** Entries past the look-ahead that an idle engine may read when their image is made. */
 const FURTHER_READ_AHEAD = 6;
 
-/** The run's images, and which of them are made. */
+/**
+ * The run's images, which of them are made, and how long making each took:
+ * the same work whether it was done in a reading's turn or ahead of it, so
+ * the budgets charge it once, in the turn of the variant's first reading.
+ */
 class RunImages {
   private readonly ready = new Set<OcrVariantLabel>();
+  private readonly requestedAt = new Map<OcrVariantLabel, number>();
+  private readonly madeAt = new Map<OcrVariantLabel, number>();
+  private readonly charged = new Set<OcrVariantLabel>();
 
-  constructor(private readonly source: OcrVariantSource) {}
+  constructor(
+    private readonly source: OcrVariantSource,
+    private readonly clock: OcrClock,
+  ) {}
 
   /** The variant, made on first request. */
   variant(label: OcrVariantLabel): Promise<OcrImageVariant | null> {
+    if (!this.requestedAt.has(label)) this.requestedAt.set(label, this.clock.now());
     const made = this.source.variant(label);
     void made.then((variant) => {
+      if (!this.madeAt.has(label)) this.madeAt.set(label, this.clock.now());
       if (variant !== null) this.ready.add(label);
     });
     return made;
@@ -277,6 +298,23 @@ class RunImages {
 
   made(label: OcrVariantLabel): boolean {
     return this.ready.has(label);
+  }
+
+  /**
+   * The time making the variant took, the first time it is asked for; 0
+   * after that, and for the stored photo, made before the readings began.
+   * Variants are made one after another, so waiting for the one before is
+   * no part of it.
+   */
+  chargeFor(label: OcrVariantLabel): number {
+    if (label === 'original' || this.charged.has(label)) return 0;
+    this.charged.add(label);
+    const madeAt = this.madeAt.get(label);
+    const requestedAt = this.requestedAt.get(label);
+    if (madeAt === undefined || requestedAt === undefined) return 0;
+    const index = OCR_VARIANT_LABELS.indexOf(label);
+    const before = index > 0 ? this.madeAt.get(OCR_VARIANT_LABELS[index - 1]) : undefined;
+    return madeAt - Math.max(requestedAt, before ?? requestedAt);
   }
 }
 
@@ -304,13 +342,18 @@ class RunBudget {
 
   /** How long the next reading may take, or null when the run is to end now. */
   limitFor(variant: OcrVariantLabel, hasReading: boolean): number | null {
-    const remaining = (hasReading ? OCR_RUN_BUDGET_MS : OCR_RUN_TIME_LIMIT_MS) - this.elapsedMs;
+    const remaining = (hasReading ? this.runBudgetMs() : OCR_RUN_TIME_LIMIT_MS) - this.elapsedMs;
     if (remaining <= 0) return null;
     const settled = this.settledLimitFor(variant);
     if (settled !== null) return Math.min(remaining, settled);
     // A variant's first reading is measured against the run's first reading; that one against nothing.
-    if (this.firstReadingMs === null) return Math.min(remaining, OCR_RUN_BUDGET_MS);
+    if (this.firstReadingMs === null) return Math.min(remaining, OCR_FIRST_READING_LIMIT_MS);
     return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * this.firstReadingMs));
+  }
+
+  private runBudgetMs(): number {
+    const measured = this.firstReadingMs === null ? 0 : OCR_RUN_BUDGET_FACTOR * this.firstReadingMs;
+    return Math.min(OCR_RUN_TIME_LIMIT_MS, Math.max(OCR_RUN_BUDGET_FLOOR_MS, measured));
   }
 }
 
@@ -390,7 +433,8 @@ export class OcrService {
       const queue: QueuedAttempt[] = source.labels.flatMap((variant) => OCR_ATTEMPTS.map((attempt) => ({ variant, attempt })));
       const budget = new RunBudget();
       budget.elapsedMs = this.clock.now() - startedAt;
-      const run: RunState = { queue, flights, images: new RunImages(source), budget };
+      const images = new RunImages(source, this.clock);
+      const run: RunState = { queue, flights, images, budget };
       this.dispatchAgain = () => this.dispatch(run);
       while (queue.length > 0) {
         const head = queue[0];
@@ -411,12 +455,12 @@ export class OcrService {
         flights.delete(head);
         const label = `${head.variant}/${head.attempt.label}`;
         if (outcome === 'timeout') {
-          budget.elapsedMs += flight.costUntil(flight.recognitionStartedAt ?? flight.dispatchedAt) + limitMs;
+          budget.elapsedMs += images.chargeFor(head.variant) + limitMs;
           this.log(`${label} failed: recognition stopped after ${limitMs} ms`);
           deferStalled(queue, head);
           continue;
         }
-        budget.elapsedMs += flight.costUntil(flight.endedAt);
+        budget.elapsedMs += images.chargeFor(head.variant) + flight.readingTimeUntil(flight.endedAt);
         if (outcome.kind === 'skipped') continue;
         if (outcome.kind === 'error') {
           this.log(`${label} failed: ${describeError(outcome.error)}`);
@@ -460,7 +504,8 @@ export class OcrService {
   private dispatch({ queue, flights, images, budget }: RunState): void {
     const lookAhead = this.slots.length - 1;
     const further = lookAhead > 0 ? FURTHER_READ_AHEAD : 0;
-    queue.slice(0, 1 + lookAhead + further).forEach((entry, position) => {
+    const window = queue.slice(0, 1 + lookAhead + further);
+    window.forEach((entry, position) => {
       if (flights.has(entry)) return;
       // The variant is made while earlier readings run.
       if (position > 0 && position <= lookAhead) void images.variant(entry.variant);
@@ -474,6 +519,13 @@ export class OcrService {
       this.hold(flight, slot);
       void this.fly(flight, slot, images, budget);
     });
+    // A worker left idle makes the next image meanwhile, unless a reading that
+    // will set a budget's measure is running: making an image holds up the
+    // page, which would lengthen that reading's time as the run sees it.
+    const idle = this.slots.some((each) => !each.busy && !each.replacing && each.warm);
+    const measuring = [...flights.values()].some((flight) => flight.outcome === null && budget.settledLimitFor(flight.entry.variant) === null);
+    const next = window.find((entry) => !images.made(entry.variant));
+    if (lookAhead > 0 && idle && !measuring && next !== undefined) void images.variant(next.variant);
   }
 
   private hold(flight: Flight, slot: EngineSlot): void {
@@ -505,9 +557,7 @@ export class OcrService {
       const bytes = await this.readVariant(variant);
       if (flight.cancelled) return;
       // A worker started or restarted for this reading: its start-up is no part of the reading's time.
-      const waitingFrom = this.clock.now();
       await slot.ready();
-      flight.startUpMs = this.clock.now() - waitingFrom;
       if (flight.cancelled) return;
       // No turn gives a reading more than its settled budget, where known, or the run's time limit;
       // one that ends exactly at a limit is in time.
