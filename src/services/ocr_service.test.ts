@@ -383,9 +383,9 @@ describe('OcrService time bounds', () => {
     expect(h.engine.terminations).toBe(0);
   });
 
-  // The run's budget: twelve times its first reading, at least 6 s; every reading here takes as long as the first.
+  // The run's budget: ten times its first reading, at least 6 s; every reading here takes as long as the first.
   it.each([
-    ['twelve first readings', 1_000, 12],
+    ['ten first readings', 1_000, 10],
     ['the floor for a quick first reading', 400, 15],
     ['the time limit for a slow one', 2_500, 8],
   ])('ends the run once its budget is spent, with the best reading so far: %s', async (_name, readingMs, readings) => {
@@ -399,19 +399,19 @@ describe('OcrService time bounds', () => {
 
   it('cuts the last reading short at the run budget', async () => {
     const h = harness((call) => {
-      if (call < 10) return { text: LOW_TEXT, takesMs: 1_000 };
-      return call === 10 ? { text: LOW_TEXT, takesMs: 1_500 } : { hang: true };
+      if (call < 8) return { text: LOW_TEXT, takesMs: 1_000 };
+      return call === 8 ? { text: LOW_TEXT, takesMs: 1_500 } : { hang: true };
     });
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    expect(h.engine.calls).toHaveLength(12);
-    expect(h.logs).toContain('binary_soft/sparse failed: recognition stopped after 500 ms');
+    expect(h.engine.calls).toHaveLength(10);
+    expect(h.logs).toContain('binary_soft/block failed: recognition stopped after 500 ms');
     expect(await h.files.list()).toEqual([]);
   });
 
   it('goes on past its budget until it has a reading that is no noise, up to its time limit', async () => {
     // Grain read as text, with Tesseract unsure of it, until the ninth reading.
-    const grain = { text: `${CLEAN_QUESTION}\n${'口 沥 E o 0'.repeat(20)}`, confidence: 30, takesMs: 1_700 };
-    // The first reading sets a budget of 12 s, spent by the eighth.
+    const grain = { text: `${CLEAN_QUESTION}\n${'口 沥 E o 0'.repeat(20)}`, confidence: 30, takesMs: 1_500 };
+    // The first reading sets a budget of 10 s, spent after the seventh.
     const h = harness((call) => {
       if (call === 0) return { ...grain, takesMs: 1_000 };
       return call < 8 ? grain : { text: LOW_TEXT, takesMs: 1_500, confidence: 85 };

@@ -65,11 +65,10 @@ export const OCR_READING_BUDGET_FLOOR_MS = 1_000;
  * reading, and never before the floor, the run ends with the best reading so
  * far. Measured on the run's own first reading, the budget grows with the
  * photo and the device alike, so a busy machine reads the same readings. The
- * whole search of a clean 12-megapixel photo takes up to 10 first readings,
- * and a first reading may take a fifth more or less from one run to the
- * next; a small photo's search takes up to 20, which the floor covers.
+ * whole search of a clean 12-megapixel photo takes up to 11 first readings;
+ * of a small one up to 20, which the floor covers.
  */
-export const OCR_RUN_BUDGET_FACTOR = 12;
+export const OCR_RUN_BUDGET_FACTOR = 10;
 export const OCR_RUN_BUDGET_FLOOR_MS = 6_000;
 /** The run's first reading, with nothing to be measured against, is stopped after this long. */
 export const OCR_FIRST_READING_LIMIT_MS = 10_000;
