@@ -4,10 +4,11 @@
 //   npx tsx bench/ocr/make_fixtures.ts
 //
 // Each question of questions.ts is rendered by the system Chromium (Debian's
-// `chromium`, or CHROMIUM_PATH) in Noto Sans CJK SC at the photo's size, with
-// the page's lighting, contrast, focus and tilt done in CSS; then sensor grain
-// is added, the pixels are turned the way a phone stores them, and the JPEG
-// gets the EXIF Orientation tag that turns them back upright.
+// `chromium`, or CHROMIUM_PATH) in Noto Sans CJK SC at the photo's size, in
+// the middle of the page where the student aims the camera, with the page's
+// lighting, contrast, focus and tilt done in CSS; then paper grain and sensor
+// grain are added, the pixels are turned the way a phone stores them, and the
+// JPEG gets the EXIF Orientation tag that turns them back upright.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -42,11 +43,14 @@ function pageHtml(question: BenchQuestion, cssWidth: number): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     html, body { margin: 0; height: 100%; overflow: hidden; background: ${grey(look.paper)}; }
     .content { position: absolute; inset: 0; padding: 9% 7%; box-sizing: border-box;
+      display: flex; flex-direction: column; justify-content: center;
       font-family: 'Noto Sans CJK SC'; font-size: ${fontSize}px; line-height: 1.9; color: ${grey(look.ink)};
       white-space: pre-wrap; transform: rotate(${look.skew}deg); filter: blur(${look.blur}px); }
     .light { position: absolute; inset: 0;
       background: linear-gradient(135deg, rgba(0,0,0,0) 30%, rgba(0,0,0,${look.shadow}) 100%); }
-  </style></head><body><div class="content">${lines}</div><div class="light"></div></body></html>`;
+    .hand { position: absolute; inset: 0;
+      background: radial-gradient(ellipse 75% 55% at 105% 100%, rgba(0,0,0,${look.handShadow ?? 0}) 55%, rgba(0,0,0,0) 80%); }
+  </style></head><body><div class="content">${lines}</div><div class="light"></div><div class="hand"></div></body></html>`;
 }
 
 /** Deterministic grain: the same photos on every run. */
@@ -75,6 +79,59 @@ function addGrain(image: RgbaImage, sigma: number, seed: number): void {
     data[i] += luma + gauss() * sigma * 0.35;
     data[i + 1] += luma + gauss() * sigma * 0.35;
     data[i + 2] += luma + gauss() * sigma * 0.35;
+  }
+}
+
+/**
+ * Paper grain in place: soft blotches a few pixels across (value noise on a
+ * 6-pixel grid) and short dark fibres, both scaled by `strength` grey levels.
+ */
+function addPaperGrain(image: RgbaImage, strength: number, seed: number): void {
+  if (strength <= 0) return;
+  const random = mulberry32(seed);
+  const { width, height, data } = image;
+  const cell = 6;
+  const columns = Math.ceil(width / cell) + 2;
+  const rows = Math.ceil(height / cell) + 2;
+  const grid = Float32Array.from({ length: columns * rows }, () => random() - 0.5);
+  for (let y = 0; y < height; y += 1) {
+    const gy = y / cell;
+    const y0 = Math.floor(gy);
+    const fy = gy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const gx = x / cell;
+      const x0 = Math.floor(gx);
+      const fx = gx - x0;
+      const at = y0 * columns + x0;
+      const top = grid[at] * (1 - fx) + grid[at + 1] * fx;
+      const bottom = grid[at + columns] * (1 - fx) + grid[at + columns + 1] * fx;
+      const shade = (top * (1 - fy) + bottom * fy) * 2 * strength;
+      const i = (y * width + x) * 4;
+      data[i] += shade;
+      data[i + 1] += shade;
+      data[i + 2] += shade;
+    }
+  }
+  // Fibres: a few per ten thousand pixels, 3–12 px long, up to 2.5 times the blotches' depth.
+  const fibres = Math.round((width * height) / 12_000);
+  for (let n = 0; n < fibres; n += 1) {
+    let x = random() * width;
+    let y = random() * height;
+    const angle = random() * Math.PI;
+    const length = 3 + random() * 9;
+    const depth = strength * (1 + 1.5 * random());
+    for (let step = 0; step < length; step += 1) {
+      const px = Math.floor(x);
+      const py = Math.floor(y);
+      if (px >= 0 && py >= 0 && px < width && py < height) {
+        const i = (py * width + px) * 4;
+        data[i] -= depth;
+        data[i + 1] -= depth;
+        data[i + 2] -= depth;
+      }
+      x += Math.cos(angle);
+      y += Math.sin(angle);
+    }
   }
 }
 
@@ -141,6 +198,7 @@ async function main(): Promise<void> {
         height: png.height,
         data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.byteLength),
       };
+      addPaperGrain(upright, look.paperGrain ?? 0, 2000 + index);
       addGrain(upright, look.grain, 1000 + index);
       const stored = orientImage(upright, STORED_TURN[look.orientation]);
       let jpeg = encodeJpeg(stored, look.jpegQuality);

@@ -13,6 +13,10 @@ export interface PhotoLook {
   readonly ink: number;
   /** Darkest point of a shadow falling across the page, 0–1 (0 = even light). */
   readonly shadow: number;
+  /** A soft-edged shadow of the phone and hand over the lower right of the page, 0–1 (absent when 0 or missing). */
+  readonly handShadow?: number;
+  /** Paper grain: blotches a few pixels across and dark fibres, in grey levels (absent when 0 or missing). */
+  readonly paperGrain?: number;
   /** Standard deviation of the sensor grain, in grey levels. */
   readonly grain: number;
   /** Focus blur in CSS pixels. */
@@ -89,6 +93,17 @@ export const BENCH_QUESTIONS: readonly BenchQuestion[] = [
     id: 'q11_landscape',
     text: '函数f(x)=lg(x-1)+√(4-x)的定义域是\nA.(1,4]  B.[1,4]  C.(1,4)  D.[1,4)',
     look: { ...plain, width: 1440, height: 1080, grain: 8, shadow: 0.25 },
+  },
+  {
+    // A whole page photographed at 12 MP: coarse paper, a shadow, the question a small part of it.
+    id: 'q12_page_grain_12mp',
+    text: '已知函数f(x)=x²-4x+3，\n(1)求函数f(x)的单调递增区间；\n(2)若x∈[0,3]，求函数f(x)的最大值和最小值，并写出取得最值时x的值。',
+    look: { ...plain, ...PHONE_12MP, paper: 222, shadow: 0.4, grain: 14, paperGrain: 18 },
+  },
+  {
+    id: 'q13_hand_shadow_12mp',
+    text: '已知数列{an}满足a1=1，an+1=2an+1，\n求证：数列{an+1}是等比数列，并求数列{an}的通项公式。',
+    look: { ...plain, ...PHONE_12MP, orientation: 6, paper: 214, shadow: 0.2, handShadow: 0.55, grain: 12, paperGrain: 14 },
   },
 ];
 

@@ -14,10 +14,22 @@ export interface OcrRecognition {
 export interface OcrEngine {
   /** One recognition of a PNG or JPEG image in the given page-segmentation mode ("3", "6", …). */
   recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition>;
-  /** Stops the worker, also in the middle of a recognition; the next call starts a fresh one. */
+  /**
+   * Stops the worker, also in the middle of a recognition, whose call then
+   * fails with OcrEngineStoppedError; the next call starts a fresh worker.
+   * Resolves once the old worker takes no more work.
+   */
   terminate(): Promise<void>;
   /** Starts the worker now if none is running; resolves once it can recognise. Never rejects. */
   warmUp?(): Promise<void>;
+}
+
+/** A recognition whose worker was stopped before it answered. */
+export class OcrEngineStoppedError extends Error {
+  constructor() {
+    super('recognition stopped: its worker was terminated');
+    this.name = 'OcrEngineStoppedError';
+  }
 }
 
 export const TESSERACT_LANGUAGES = 'chi_sim+eng';
@@ -56,58 +68,106 @@ export function defaultTesseractOptions(): TesseractEngineOptions {
   };
 }
 
+/** The part of tesseract.js the engine uses; tests hand in a stand-in. */
+export type TesseractLibrary = Pick<typeof import('tesseract.js'), 'createWorker'>;
+
+async function loadTesseract(): Promise<TesseractLibrary> {
+  const library = await import('tesseract.js');
+  // A CommonJS package: bundlers expose its exports by name, Node under `default`.
+  return library.default ?? library;
+}
+
+/** One worker of the library, from its start to its stop. */
+class WorkerHandle {
+  stopped = false;
+  /** Rejects with OcrEngineStoppedError once the worker is stopped. */
+  readonly whenStopped: Promise<never>;
+  private rejectStopped!: (error: Error) => void;
+
+  constructor(readonly ready: Promise<TesseractWorker>) {
+    this.whenStopped = new Promise<never>((_, reject) => (this.rejectStopped = reject));
+    // Nobody may be waiting on it: that is no failure.
+    this.whenStopped.catch(() => undefined);
+  }
+
+  /** The worker, unless it was stopped meanwhile. */
+  async worker(): Promise<TesseractWorker> {
+    const worker = await this.ready;
+    if (this.stopped) throw new OcrEngineStoppedError();
+    return worker;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.rejectStopped(new OcrEngineStoppedError());
+  }
+}
+
 export class TesseractOcrEngine implements OcrEngine {
-  private worker: Promise<TesseractWorker> | null = null;
+  private current: WorkerHandle | null = null;
 
-  constructor(private readonly options: TesseractEngineOptions = defaultTesseractOptions()) {}
+  constructor(
+    private readonly options: TesseractEngineOptions = defaultTesseractOptions(),
+    private readonly loadLibrary: () => Promise<TesseractLibrary> = loadTesseract,
+  ) {}
 
-  async recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition> {
-    const worker = await this.currentWorker();
-    await worker.setParameters({
+  recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition> {
+    const handle = this.currentHandle();
+    return Promise.race([this.recognizeOn(handle, image, pageSegMode), handle.whenStopped]);
+  }
+
+  async warmUp(): Promise<void> {
+    await this.currentHandle().ready.catch(() => undefined);
+  }
+
+  async terminate(): Promise<void> {
+    const handle = this.current;
+    this.current = null;
+    if (handle === null) return;
+    handle.stop();
+    // A job handed to the library is posted to its thread only after a few
+    // microtask hops (it reads the image first), and one posted after the
+    // library's terminate fails with an unhandled rejection and never
+    // answers. So the thread is ended a macrotask later, when every job
+    // started before the stop has been posted. A worker still starting is
+    // not waited for: it may be stuck, and is ended once it has started.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    void handle.ready.then((worker) => worker.terminate()).catch(() => undefined);
+  }
+
+  private async recognizeOn(handle: WorkerHandle, image: Uint8Array, pageSegMode: string): Promise<OcrRecognition> {
+    // Each step checks the stop first: a worker the library has terminated must be handed no job.
+    await (await handle.worker()).setParameters({
       tessedit_pageseg_mode: pageSegMode as TesseractWorkerParams['tessedit_pageseg_mode'],
       preserve_interword_spaces: '1',
       user_defined_dpi: TESSERACT_DPI,
     });
     // Both loaders accept raw bytes: they wrap them in a Uint8Array again.
-    const { data } = await worker.recognize(image as unknown as Blob, {}, { text: true, blocks: true });
+    const { data } = await (await handle.worker()).recognize(image as unknown as Blob, {}, { text: true, blocks: true });
     return { text: data.text ?? '', confidence: Number.isFinite(data.confidence) ? data.confidence : null };
-  }
-
-  async warmUp(): Promise<void> {
-    await this.currentWorker().catch(() => undefined);
-  }
-
-  async terminate(): Promise<void> {
-    const pending = this.worker;
-    this.worker = null;
-    if (pending === null) return;
-    // Do not wait on a worker that may itself be stuck starting up.
-    void pending.then((worker) => worker.terminate()).catch(() => undefined);
   }
 
   /** Names of the traineddata files now loaded in the worker (for checks that both languages are there). */
   async loadedLanguageFiles(): Promise<string[]> {
-    const worker = await this.currentWorker();
+    const worker = await this.currentHandle().worker();
     const listing = (await worker.FS('readdir', ['.'])).data as string[];
     return listing.filter((name) => name.endsWith('.traineddata')).sort();
   }
 
-  private currentWorker(): Promise<TesseractWorker> {
-    if (this.worker === null) {
-      const starting = this.startWorker();
-      this.worker = starting;
+  private currentHandle(): WorkerHandle {
+    if (this.current === null) {
+      const handle = new WorkerHandle(this.startWorker());
+      this.current = handle;
       // A failed start is not kept: the next call tries again.
-      starting.catch(() => {
-        if (this.worker === starting) this.worker = null;
+      handle.ready.catch(() => {
+        if (this.current === handle) this.current = null;
       });
     }
-    return this.worker;
+    return this.current;
   }
 
   private async startWorker(): Promise<TesseractWorker> {
-    const library = await import('tesseract.js');
-    // A CommonJS package: bundlers expose its exports by name, Node under `default`.
-    const { createWorker } = library.default ?? library;
+    const { createWorker } = await this.loadLibrary();
     const { langPath, workerPath, corePath, cacheMethod } = this.options;
     return createWorker(
       TESSERACT_LANGUAGES,

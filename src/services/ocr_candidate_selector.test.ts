@@ -73,3 +73,44 @@ describe('OcrCandidateSelector', () => {
     );
   });
 });
+
+describe('OcrCandidateSelector.isMostlyNoise', () => {
+  const reading = (characters: number, confidence: number | null) => ({ characters, confidence });
+  // Readings of one photo as Tesseract gave them: a 75-character question read cleanly four times.
+  const cleanPage = [reading(75, 86), reading(75, 84), reading(76, 87), reading(74, 85)];
+
+  // Each case: the reading, the other readings of the same image, and whether it is noise.
+  it.each<[string, ReturnType<typeof reading>, ReturnType<typeof reading>[], boolean]>([
+    ['a page of paper grain read as 2,146 characters', reading(2146, 26), cleanPage, true],
+    ['grain read as 870 characters with nothing read cleanly yet', reading(870, 25), [], true],
+    ['a few characters of grain, alone', reading(12, 38), [], true],
+    ['the question with noise read into it: 2.6 times as long, far less sure', reading(194, 65), cleanPage, true],
+    ['a clean reading among them', reading(75, 85), cleanPage, false],
+    ['a low-contrast print read at confidence 64, as long as the others', reading(55, 64), [reading(55, 73), reading(56, 71)], false],
+    ['the whole question where the other readings missed its options', reading(35, 91), [reading(22, 94), reading(22, 94)], false],
+    ['a long reading only a little less sure than short ones', reading(101, 80), [reading(58, 87)], false],
+    [
+      'a clean 400-character worked problem beside partial readings',
+      reading(400, 84),
+      [reading(160, 90), reading(230, 88), reading(398, 85)],
+      false,
+    ],
+    ['a reading without a confidence', reading(2000, null), cleanPage, false],
+    ['a long reading whose others have no confidence', reading(900, 60), [reading(75, null)], false],
+  ])('%s', (_name, candidate, others, noise) => {
+    expect(OcrCandidateSelector.isMostlyNoise(candidate, others)).toBe(noise);
+  });
+});
+
+describe('OcrCandidateSelector.isClearlyText', () => {
+  const reading = (characters: number, confidence: number | null) => ({ characters, confidence });
+  it.each<[string, ReturnType<typeof reading>, ReturnType<typeof reading>[], boolean]>([
+    ['a sure first reading', reading(57, 89), [], true],
+    ['a first reading Tesseract is unsure of: nothing to weigh it against yet', reading(124, 66), [], false],
+    ['the same reading once another reading of the image backs it', reading(58, 66), [reading(57, 70)], true],
+    ['noise, whatever backs it', reading(194, 65), [reading(75, 86), reading(75, 84)], false],
+    ['a reading without a confidence', reading(40, null), [], true],
+  ])('%s', (_name, candidate, others, clear) => {
+    expect(OcrCandidateSelector.isClearlyText(candidate, others)).toBe(clear);
+  });
+});

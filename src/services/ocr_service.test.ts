@@ -2,11 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_TOO_LARGE_MESSAGE, ImageTooLargeError, readImageHeader, UNREADABLE_IMAGE_MESSAGE } from '../platform/image_codec';
 import { NodeImageCodec } from '../platform/image_codec_node';
 import { FakeOcrClock } from '../platform/ocr_clock';
-import { ScriptedOcrEngine, type ScriptedOcrStep } from '../platform/ocr_engine_fake';
+import { ScriptedOcrEngine, type ScriptedOcrStep, type ScriptedOcrTimings } from '../platform/ocr_engine_fake';
 import { InMemoryFileSystem } from '../platform/temp_file_store';
 import { createRgbaImage } from './ocr_image_ops';
 import {
   OCR_NO_TEXT_MESSAGE,
+  OCR_FIRST_READING_LIMIT_MS,
+  OCR_RUN_TIME_LIMIT_MS,
   OcrService,
   recognizeCameraLocalTextOrEmpty,
   type OcrDebugSink,
@@ -315,25 +317,50 @@ describe('OcrService unreadable input', () => {
 });
 
 describe('OcrService time bounds', () => {
-  it('stops a recognition that hangs past 20 s, restarts the engine and goes on', async () => {
+  it('a first reading that hangs is stopped at its limit, the engine restarted, and the search goes on', async () => {
     const h = harness([{ hang: true }, { text: CLEAN_QUESTION }]);
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
     expect(h.engine.terminations).toBe(1);
-    expect(h.logs).toContain('original/auto failed: recognition stopped after 20000 ms');
-    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['enhanced/auto']);
+    expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_FIRST_READING_LIMIT_MS} ms`);
+    // The photo's other modes and the auto mode of the other images wait behind the rest.
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['enhanced/block']);
     expect(h.clock.pendingDelays).toBe(0);
   });
 
-  it('a variant that stalls goes behind the others with its remaining modes', async () => {
-    const h = harness((call) => (call === 0 ? { hang: true } : { text: LOW_TEXT, takesMs: 1_000 }));
+  // The first reading takes `firstMs`; the reading named then hangs and is stopped at its budget.
+  it.each([
+    ['a quick image: the floor', 200, 1, 'original/block', 1_000],
+    ['a slow image: twice its first reading', 1_500, 1, 'original/block', 3_000],
+    ["a variant's first reading: twice the run's first reading", 900, 4, 'enhanced/auto', 1_800],
+  ])('a reading that stalls is stopped at its budget, %s', async (_name, firstMs, stallAt, label, limitMs) => {
+    const h = harness((call) => (call === stallAt ? { hang: true } : { text: LOW_TEXT, takesMs: call === 0 ? firstMs : 200 }));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    const original = ['original/block', 'original/column', 'original/sparse'];
-    expect(h.sink.last.attempts.map((a) => a.label)).toEqual([...LABELS.slice(4), ...original]);
-    // Still the stored photo itself, in the modes it had left.
-    expect(h.engine.calls.slice(-3).map((call) => [call.image, call.pageSegMode])).toEqual([
-      [smallPhoto, '6'],
-      [smallPhoto, '4'],
-      [smallPhoto, '11'],
+    expect(h.logs.filter((line) => line.includes('stopped after'))).toEqual([`${label} failed: recognition stopped after ${limitMs} ms`]);
+    expect(h.engine.terminations).toBe(1);
+  });
+
+  it("a later reading of a variant is measured against that variant's own first reading", async () => {
+    // The enhanced image reads slower than the photo: its block mode may take twice its own first reading.
+    const times = [1_000, 100, 100, 100, 1_800, 3_000];
+    const h = harness((call) => ({ text: LOW_TEXT, takesMs: times[call] ?? 100 }));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.logs.some((line) => line.includes('stopped after'))).toBe(false);
+    expect(h.sink.last.attempts).toHaveLength(16);
+  });
+
+  it('a reading that stalls sends the rest of its variant, and its mode on the other variants, behind the others', async () => {
+    const h = harness((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 200 }));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    const first = ['original/auto', ...LABELS.slice(4).filter((label) => !label.endsWith('/block'))];
+    const deferred = ['original/column', 'original/sparse', 'enhanced/block', 'binary_soft/block', 'binary_hard/block'];
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual([...first, ...deferred]);
+    // The photo itself, in the modes it had left, then the derived images in block mode.
+    expect(h.engine.calls.slice(-5).map((call) => [call.image === smallPhoto, call.pageSegMode])).toEqual([
+      [true, '4'],
+      [true, '11'],
+      [false, '6'],
+      [false, '6'],
+      [false, '6'],
     ]);
   });
 
@@ -343,33 +370,134 @@ describe('OcrService time bounds', () => {
     expect(h.sink.last.attempts.map((a) => a.label)).toEqual(LABELS.slice(1));
   });
 
-  it('a reading that arrives after 20 s counts as failed', async () => {
-    const h = harness([{ text: CLEAN_QUESTION, takesMs: 21_000 }, { text: LOW_TEXT }]);
+  it('a reading that arrives after its budget counts as failed', async () => {
+    const h = harness([{ text: LOW_TEXT, takesMs: 300 }, { text: CLEAN_QUESTION, takesMs: 1_001 }]);
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.logs).toContain('original/block failed: recognition stopped after 1000 ms');
     expect(h.engine.terminations).toBe(1);
   });
 
-  it('ends the run after 60 s with the best reading so far', async () => {
-    const texts = ['已知a', '已知函数f(x)=x+1,求f(2)的值', '已知b'];
-    const h = harness((call) => ({ text: texts[call % 3], takesMs: 5_000 }));
-    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(texts[1]);
-    expect(h.engine.calls).toHaveLength(12);
-    expect(h.sink.last.attempts).toHaveLength(12);
-    expect(h.logs).toContain('run time limit reached, keeping the best reading so far');
+  it('a reading that ends exactly at its budget is in time', async () => {
+    const h = harness([{ text: LOW_TEXT, takesMs: 300 }, { text: CLEAN_QUESTION, takesMs: 1_000 }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(h.engine.terminations).toBe(0);
   });
 
-  it('cuts the last attempt short at the run limit', async () => {
-    const h = harness([
-      { text: LOW_TEXT, takesMs: 15_000 },
-      { text: LOW_TEXT, takesMs: 15_000 },
-      { text: LOW_TEXT, takesMs: 15_000 },
-      { hang: true },
-      { text: CLEAN_QUESTION },
-    ]);
+  // The run's budget: ten times its first reading, at least 6 s; every reading here takes as long as the first.
+  it.each([
+    ['ten first readings', 1_000, 10],
+    ['the floor for a quick first reading', 400, 15],
+    ['the time limit for a slow one', 2_500, 8],
+  ])('ends the run once its budget is spent, with the best reading so far: %s', async (_name, readingMs, readings) => {
+    const texts = ['已知a', '已知函数f(x)=x+1,求f(2)的值', '已知b'];
+    const h = harness((call) => ({ text: texts[call % 3], takesMs: readingMs }));
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(texts[1]);
+    expect(h.engine.calls).toHaveLength(readings);
+    expect(h.sink.last.attempts).toHaveLength(readings);
+    expect(h.logs).toContain('run budget spent, keeping the best reading so far');
+  });
+
+  it('cuts the last reading short at the run budget', async () => {
+    const h = harness((call) => {
+      if (call < 8) return { text: LOW_TEXT, takesMs: 1_000 };
+      return call === 8 ? { text: LOW_TEXT, takesMs: 1_500 } : { hang: true };
+    });
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    expect(h.engine.calls).toHaveLength(4);
-    expect(h.logs).toContain('original/sparse failed: recognition stopped after 15000 ms');
+    expect(h.engine.calls).toHaveLength(10);
+    expect(h.logs).toContain('binary_soft/block failed: recognition stopped after 500 ms');
     expect(await h.files.list()).toEqual([]);
+  });
+
+  it('goes on past its budget until it has a reading that is no noise, up to its time limit', async () => {
+    // Grain read as text, with Tesseract unsure of it, until the ninth reading.
+    const grain = { text: `${CLEAN_QUESTION}\n${'口 沥 E o 0'.repeat(20)}`, confidence: 30, takesMs: 1_500 };
+    // The first reading sets a budget of 10 s, spent after the seventh.
+    const h = harness((call) => {
+      if (call === 0) return { ...grain, takesMs: 1_000 };
+      return call < 8 ? grain : { text: LOW_TEXT, takesMs: 1_500, confidence: 85 };
+    });
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.engine.calls).toHaveLength(9);
+    expect(h.sink.last.attempts).toHaveLength(9);
+  });
+
+  it('ends without a reading at its time limit when nothing usable was read', async () => {
+    const h = harness(() => ({ text: '', takesMs: 1_500 }));
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
+    expect(h.engine.calls).toHaveLength(Math.ceil(OCR_RUN_TIME_LIMIT_MS / 1_500));
+    expect(h.logs).toContain('run time limit reached without a usable reading');
+    expect(h.sink.last).toMatchObject({ finalText: '', attempts: [] });
+  });
+
+  it("a worker's start-up counts in no reading's time", async () => {
+    // Each fresh worker takes 5 s to start; a stalled reading restarts it once.
+    const files = new InMemoryFileSystem();
+    files.files.set(PHOTO, smallPhoto);
+    const clock = new FakeOcrClock();
+    const engine = new ScriptedOcrEngine((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 300 }), clock, {
+      warmUpMs: 5_000,
+    });
+    const logs: string[] = [];
+    const service = new OcrService({ engine, codec, files, tempFiles: files, clock, log: (line) => logs.push(line) });
+    await expect(service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(logs.filter((line) => line.includes('stopped after'))).toEqual(['original/block failed: recognition stopped after 1000 ms']);
+    expect(engine.calls).toHaveLength(16);
+  });
+});
+
+describe('OcrService noise rule', () => {
+  // A page of paper grain read as characters: its length outscores the question, and Tesseract is unsure of it.
+  const GRAIN = { text: `${CLEAN_QUESTION}\n${'口 沥 E o 0 Lo ce 江 河'.repeat(40)}`, confidence: 28 };
+  // A worked problem of about 400 characters, read cleanly.
+  const WORKED_PROBLEM = [
+    '已知函数f(x)=x^3-3x^2+2,求函数f(x)的单调区间与极值.',
+    '解答过程要求写出完整的推理:先求导数f\'(x)=3x^2-6x,令f\'(x)=0,得x=0或x=2.',
+    '当x<0时,f\'(x)>0,函数f(x)在区间(-∞,0)上单调递增;当0<x<2时,f\'(x)<0,函数在区间(0,2)上单调递减;',
+    '当x>2时,f\'(x)>0,函数在区间(2,+∞)上单调递增.所以函数在x=0处取得极大值f(0)=2,在x=2处取得极小值f(2)=-2.',
+    '若方程f(x)=m有三个不同的实数根,求实数m的取值范围,并说明理由;再求函数f(x)在区间[-1,3]上的最大值与最小值,',
+    '并比较f(-1)=-2与f(3)=2的大小,写出取得最大值与最小值时x的值.设g(x)=f(x)-kx,若g(x)在区间[1,2]上单调递减,',
+    '求实数k的取值范围.已知数列{an}满足a1=1,an+1=2an+1,求证数列{an+1}是等比数列,并求数列{an}的通项公式与前n项和Sn,',
+    '若不等式Sn<k·2^n对一切正整数n恒成立,求实数k的最小值,并写出推理过程与结论.',
+  ].join('\n');
+
+  it('a reading of grain that outscores the question neither wins nor ends the run', async () => {
+    expect(OcrCandidateSelector.selectBestFromRawText(GRAIN.text, 'x')!.score).toBeGreaterThan(
+      OcrCandidateSelector.selectBestFromRawText(CLEAN_QUESTION, 'x')!.score,
+    );
+    const h = harness([{ text: LOW_TEXT, confidence: 86 }, GRAIN, { text: CLEAN_QUESTION, confidence: 84 }, { text: 'never read' }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    expect(h.engine.calls).toHaveLength(3);
+    expect(h.logs.some((line) => line.startsWith('original/block judged noise: '))).toBe(true);
+    // The debug record keeps every reading, noise too.
+    expect(h.sink.last.attempts.map((a) => a.label)).toEqual(['original/auto', 'original/block', 'original/column']);
+    expect(h.sink.last.finalText).toBe(bestCandidate(CLEAN_QUESTION));
+  });
+
+  it('a grain reading met first loses its place once readings of the same image show what it is', async () => {
+    // Confident, but far longer than the others and far less sure than they are.
+    const padded = { text: `${LOW_TEXT}${'已知函数'.repeat(30)}`, confidence: 66 };
+    const h = harness([padded, { text: '已知函数f(x)=x+1,求f(2)的值', confidence: 88 }, { text: '已知函数f(x)=x+1', confidence: 87 }]);
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe('已知函数f(x)=x+1,求f(2)的值');
+  });
+
+  it('a clean 400-character worked problem still wins and ends the run', async () => {
+    expect(WORKED_PROBLEM.replace(/\s+/g, '').length).toBeGreaterThanOrEqual(400);
+    const h = harness([
+      { text: '已知函数f(x)=x^3-3x^2+2,求函数f(x)的单调区间与极值.', confidence: 90 },
+      { text: WORKED_PROBLEM, confidence: 84 },
+      { text: 'never read' },
+    ]);
+    const text = await h.service.recognizeText(PHOTO);
+    expect(text.length).toBeGreaterThan(350);
+    expect(text).toBe(OcrCandidateSelector.selectBestFromRawText(WORKED_PROBLEM, 'x')!.text);
+    expect(h.engine.calls).toHaveLength(2);
+  });
+
+  it('a run whose every reading is noise gives no text', async () => {
+    const h = harness(() => GRAIN);
+    await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
+    expect(h.sink.last.finalText).toBe('');
+    expect(h.sink.last.attempts).toHaveLength(16);
   });
 });
 
@@ -387,7 +515,7 @@ interface PoolHarness {
 }
 
 /** `size` scripted engines whose answers depend only on the attempt's label, never on the call order. */
-function poolHarness(size: number, stepFor: (label: string) => ScriptedOcrStep): PoolHarness {
+function poolHarness(size: number, stepFor: (label: string) => ScriptedOcrStep, timings: ScriptedOcrTimings = {}): PoolHarness {
   const files = new InMemoryFileSystem();
   files.files.set(PHOTO, smallPhoto);
   const clock = new FakeOcrClock();
@@ -398,7 +526,7 @@ function poolHarness(size: number, stepFor: (label: string) => ScriptedOcrStep):
   };
   const engines = Array.from(
     { length: size },
-    () => new ScriptedOcrEngine((_call, request) => stepFor(labelOf(request.image, request.pageSegMode)), clock),
+    () => new ScriptedOcrEngine((_call, request) => stepFor(labelOf(request.image, request.pageSegMode)), clock, timings),
   );
   const sink = new RecordingSink();
   const logs: string[] = [];
@@ -413,17 +541,30 @@ interface RunSummary {
   readonly logs: string[];
   readonly fakeMs: number;
   readonly leftovers: string[];
+  /** Readings handed to an engine while it was being stopped. */
+  readonly callsWhileStopping: number;
 }
 
-async function runWith(size: number, stepFor: (label: string) => ScriptedOcrStep): Promise<RunSummary> {
-  const h = poolHarness(size, stepFor);
+async function runWith(
+  size: number,
+  stepFor: (label: string) => ScriptedOcrStep,
+  timings: ScriptedOcrTimings = {},
+): Promise<RunSummary> {
+  const h = poolHarness(size, stepFor, timings);
   const started = h.clock.now();
   const outcome = await h.service.recognizeText(PHOTO).then(
     (text) => `text: ${text}`,
     (error: Error) => `error: ${error.message}`,
   );
   const { createdAt: _createdAt, ...record } = { ...h.sink.last, attempts: h.sink.last.attempts.map((a) => ({ ...a })) };
-  return { outcome, record, logs: h.logs, fakeMs: h.clock.now() - started, leftovers: await h.files.list() };
+  return {
+    outcome,
+    record,
+    logs: h.logs,
+    fakeMs: h.clock.now() - started,
+    leftovers: await h.files.list(),
+    callsWhileStopping: h.engines.reduce((total, engine) => total + engine.callsWhileStopping, 0),
+  };
 }
 
 /** A different duration for each attempt, so readings run ahead end out of their order. */
@@ -466,6 +607,17 @@ const POOL_CASES: [string, (label: string) => ScriptedOcrStep][] = [
     (label) => (label === 'binary_soft/auto' ? { text: CLEAN_QUESTION, takesMs: 19_000 } : { text: LOW_TEXT, takesMs: 6_500 }),
   ],
   ['every attempt empty', () => ({ text: '', takesMs: 700 })],
+  [
+    'a reading past its budget while it ran ahead',
+    readings({ 'original/auto': { text: LOW_TEXT, takesMs: 400 }, 'original/block': { text: CLEAN_QUESTION, takesMs: 1_300 } }),
+  ],
+  [
+    'grain outscoring the question, past the run budget',
+    (label) =>
+      label.endsWith('/block')
+        ? { text: `${CLEAN_QUESTION}\n${'口 沥 E o 0 Lo ce'.repeat(40)}`, confidence: 30, takesMs: 2_900 }
+        : { text: LOW_TEXT, confidence: 85, takesMs: 700 + (LABELS.indexOf(label) % 3) * 100 },
+  ],
 ];
 
 describe('OcrService with several engines', () => {
@@ -479,12 +631,71 @@ describe('OcrService with several engines', () => {
     expect(alone.leftovers).toEqual([]);
   });
 
+  // Stopping a worker takes a while, and so does starting its replacement.
+  const SLOW_REPLACEMENT: ScriptedOcrTimings = { terminateMs: 400, warmUpMs: 300 };
+
+  it.each<[string, (label: string) => ScriptedOcrStep]>([
+    ['the first reading hangs', readings({ 'original/auto': { hang: true } }, LOW_TEXT, true)],
+    [
+      'a reading hangs while the next runs ahead',
+      readings({ 'original/block': { hang: true }, 'original/column': { text: CLEAN_QUESTION, takesMs: 600 } }),
+    ],
+    ['two variants stall in turn', readings({ 'enhanced/block': { hang: true }, 'binary_soft/auto': { hang: true } }, LOW_TEXT, true)],
+  ])(
+    'a worker stopped while a reading waits for one, %s: none is handed to it before its replacement is ready, and the outcome is one engine\'s',
+    async (_name, stepFor) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const alone = await runWith(1, stepFor, SLOW_REPLACEMENT);
+        const pooled = await runWith(2, stepFor, SLOW_REPLACEMENT);
+        // Let any stray rejection surface.
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect({ ...pooled, fakeMs: 0 }).toEqual({ ...alone, fakeMs: 0 });
+        expect(alone.callsWhileStopping + pooled.callsWhileStopping).toBe(0);
+        expect(alone.logs.some((line) => line.includes('stopped after'))).toBe(true);
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
+
+  it('while one engine is held by a stalling reading, the other reads on in line', async () => {
+    const startedAt = new Map<string, number>();
+    const clockOf: { clock?: FakeOcrClock } = {};
+    const h = poolHarness(2, (label) => {
+      startedAt.set(label, clockOf.clock!.now());
+      return label === 'enhanced/block' ? { hang: true } : { text: LOW_TEXT, takesMs: 200 };
+    });
+    clockOf.clock = h.clock;
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    const stoppedAt = startedAt.get('enhanced/block')! + 1_000;
+    expect(h.logs).toContain('enhanced/block failed: recognition stopped after 1000 ms');
+    // Both later modes of the same image were read while the stalled one held its engine.
+    expect(startedAt.get('enhanced/column')).toBeLessThan(stoppedAt);
+    expect(startedAt.get('enhanced/sparse')).toBeLessThan(stoppedAt);
+  });
+
+  it('a reading read far ahead that stalls frees its engine at its budget, not at its turn', async () => {
+    const stalls = (label: string): ScriptedOcrStep =>
+      label === 'enhanced/block' || label === 'enhanced/sparse' ? { hang: true } : { text: LOW_TEXT, takesMs: 200 };
+    const alone = await runWith(1, stalls);
+    const pooled = await runWith(2, stalls);
+    expect({ ...pooled, fakeMs: 0 }).toEqual({ ...alone, fakeMs: 0 });
+    // 14 readings of 200 ms and two stopped at the 1 s floor, one after another; half that on two
+    // engines, as neither waits for a stalled reading's turn to come.
+    expect(alone.fakeMs).toBe(4_802);
+    expect(pooled.fakeMs).toBe(2_401);
+  });
+
   it('readings run ahead on the other engines, so the same search takes less time', async () => {
-    const stepFor = (label: string) => ({ text: label === 'binary_hard/sparse' ? CLEAN_QUESTION : LOW_TEXT, takesMs: 1_000 });
+    const stepFor = (label: string) => ({ text: label === 'binary_hard/sparse' ? CLEAN_QUESTION : LOW_TEXT, takesMs: 300 });
     const alone = await runWith(1, stepFor);
     const pooled = await runWith(2, stepFor);
-    expect(alone.fakeMs).toBe(16_000);
-    expect(pooled.fakeMs).toBe(8_000);
+    expect(alone.fakeMs).toBe(4_800);
+    expect(pooled.fakeMs).toBe(2_400);
   });
 
   it('a reading running ahead is stopped when an earlier one ends the search', async () => {
@@ -499,14 +710,14 @@ describe('OcrService with several engines', () => {
     expect(second.events).toEqual(['warmUp', 'recognize', 'terminate', 'warmUp']);
   });
 
-  it.each([1, 2])('with %i engine(s), a worker stopped at the 20 s limit is replaced before the next reading needs it', async (size) => {
+  it.each([1, 2])('with %i engine(s), a worker stopped at its budget is replaced before the next reading needs it', async (size) => {
     const h = poolHarness(size, readings({ 'original/auto': { hang: true } }, CLEAN_QUESTION));
     await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
     const stalled = h.engines.find((engine) => engine.events.includes('terminate'))!;
     const stop = stalled.events.indexOf('terminate');
     expect(stalled.events[stop + 1]).toBe('warmUp');
     expect(stalled.events.slice(0, stop)).toContain('recognize');
-    expect(h.logs).toContain('original/auto failed: recognition stopped after 20000 ms');
+    expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_FIRST_READING_LIMIT_MS} ms`);
   });
 });
 

@@ -5,9 +5,15 @@
 //
 // The search is defined as one reading after another. With several Tesseract
 // workers the next readings in line start early on the idle ones, but their
-// results are taken strictly in that order, and the time limits are judged
-// on the clock of the one-after-another run (each reading's own time), so
-// every outcome is the one a single worker gives; only the waiting is shorter.
+// results are taken strictly in that order, and the budgets are judged on the
+// clock of the one-after-another run (each reading's own time, a worker's
+// start-up not counted), so every outcome is the one a single worker gives;
+// only the waiting is shorter.
+//
+// Budgets keep the wait to seconds: a reading is stopped once it has taken a
+// few times as long as the first reading of the same image (noise makes
+// Tesseract's block mode run for tens of seconds), and the run ends once its
+// budget is spent and it has a reading to give.
 import { debugLog } from '../core/utils/debug_log';
 import { BrowserImageCodec } from '../platform/image_codec_browser';
 import type { ImageCodec } from '../platform/image_codec';
@@ -20,8 +26,9 @@ import {
   type TemporaryFileStore,
 } from '../platform/temp_file_store';
 import { OcrDebugAttempt, OcrDebugSession, type OcrDebugService } from './ocr_debug_service';
-import { OcrCandidateSelector, type RawOcrText, type ScoredOcrText } from './ocr_candidate_selector';
+import { OcrCandidateSelector, type RawOcrText, type ReadingEvidence, type ScoredOcrText } from './ocr_candidate_selector';
 import {
+  OCR_VARIANT_LABELS,
   OcrImagePreprocessor,
   type OcrImageVariant,
   type OcrVariantLabel,
@@ -43,10 +50,30 @@ export const OCR_ATTEMPTS: readonly OcrAttempt[] = [
 ];
 
 export const OCR_EARLY_STOP_SCORE = 180;
-/** One recognition that runs longer is stopped and counts as a failed attempt. */
-export const OCR_ATTEMPT_TIME_LIMIT_MS = 20_000;
-/** A run that has spent this long ends with the best reading so far. */
-export const OCR_RUN_TIME_LIMIT_MS = 60_000;
+/**
+ * A reading is stopped, and counts as a failed attempt, once it has taken
+ * this many times as long as the first reading of the same image variant
+ * (the variant's first reading: the run's first reading), and never before
+ * the floor. Readings of clean print take at most 1.3 times as long as their
+ * image's first reading (1.75 times for quick ones, which the floor covers);
+ * readings of grain and shadow four to sixty times.
+ */
+export const OCR_READING_BUDGET_FACTOR = 2;
+export const OCR_READING_BUDGET_FLOOR_MS = 1_000;
+/**
+ * Once the readings have taken this many times as long as the run's first
+ * reading, and never before the floor, the run ends with the best reading so
+ * far. Measured on the run's own first reading, the budget grows with the
+ * photo and the device alike, so a busy machine reads the same readings. The
+ * whole search of a clean 12-megapixel photo takes up to 11 first readings;
+ * of a small one up to 20, which the floor covers.
+ */
+export const OCR_RUN_BUDGET_FACTOR = 10;
+export const OCR_RUN_BUDGET_FLOOR_MS = 6_000;
+/** The run's first reading, with nothing to be measured against, is stopped after this long. */
+export const OCR_FIRST_READING_LIMIT_MS = 10_000;
+/** A run ends by then, without a reading when it has no usable one. */
+export const OCR_RUN_TIME_LIMIT_MS = 20_000;
 
 export const OCR_NO_TEXT_MESSAGE = '未识别到清晰题目，请重新裁剪题目区域后再试';
 
@@ -69,6 +96,7 @@ export const noopOcrDebugSink: OcrDebugSink = {
 interface AttemptResult {
   readonly raw: RawOcrText;
   readonly best: ScoredOcrText;
+  readonly evidence: ReadingEvidence;
 }
 
 export interface OcrServiceDeps {
@@ -103,12 +131,11 @@ interface QueuedAttempt {
   readonly attempt: OcrAttempt;
 }
 
-/** Moves the variant's queued attempts, in their order, behind all the others. */
-function deferVariant(queue: QueuedAttempt[], variant: OcrVariantLabel): void {
-  const later = queue.filter((entry) => entry.variant === variant);
-  if (later.length === 0) return;
-  const others = queue.filter((entry) => entry.variant !== variant);
-  queue.splice(0, queue.length, ...others, ...later);
+/** Moves the queued attempts of the stalled reading's variant and of its page mode, in their order, behind all the others. */
+function deferStalled(queue: QueuedAttempt[], stalled: QueuedAttempt): void {
+  const isLater = (entry: QueuedAttempt) => entry.variant === stalled.variant || entry.attempt === stalled.attempt;
+  const later = queue.filter(isLater);
+  queue.splice(0, queue.length, ...queue.filter((entry) => !isLater(entry)), ...later);
 }
 
 function describeError(error: unknown): string {
@@ -123,42 +150,60 @@ function formatScore(score: number): string {
 /** One engine and what it is doing. */
 class EngineSlot {
   busy = false;
+  /** Being stopped: it is handed no reading until its stop has completed. */
+  replacing = false;
   /** Started and loaded: it can take a reading ahead of its turn without paying the start-up. */
   warm = false;
-  private warming = false;
+  private starting: Promise<void> | null = null;
   private generation = 0;
 
-  constructor(readonly engine: OcrEngine) {}
+  constructor(
+    readonly engine: OcrEngine,
+    private readonly onAvailable: () => void,
+  ) {}
 
-  warmUp(): void {
-    if (this.warm || this.warming) return;
+  /** Starts the worker if it is not running; resolves once it can read. Never rejects. */
+  ready(): Promise<void> {
+    if (this.starting !== null) return this.starting;
     if (this.engine.warmUp === undefined) {
       this.warm = true;
-      return;
+      this.starting = Promise.resolve();
+      return this.starting;
     }
-    this.warming = true;
     const generation = this.generation;
-    void this.engine.warmUp().then(() => {
-      if (generation !== this.generation) return;
-      this.warming = false;
-      this.warm = true;
-    });
+    this.starting = this.engine.warmUp().then(
+      () => {
+        if (generation === this.generation) this.warm = true;
+      },
+      () => undefined,
+    );
+    return this.starting;
   }
 
-  /** Stops the worker, also mid-reading, and starts a fresh one right away, before anyone needs it. */
+  /**
+   * Stops the worker, also mid-reading, and starts a fresh one once the old
+   * one takes no more work, before anyone needs it.
+   */
   restart(): void {
     this.generation += 1;
     this.warm = false;
-    this.warming = false;
-    void this.engine.terminate().catch(() => undefined);
-    this.warmUp();
+    this.starting = null;
+    this.replacing = true;
+    void this.engine
+      .terminate()
+      .catch(() => undefined)
+      .then(() => {
+        this.replacing = false;
+        void this.ready();
+        this.onAvailable();
+      });
   }
 }
 
 type FlightOutcome =
-  | { readonly kind: 'text'; readonly text: string; readonly recognitionMs: number }
+  | { readonly kind: 'text'; readonly text: string; readonly confidence: number | null; readonly recognitionMs: number }
   | { readonly kind: 'error'; readonly error: unknown }
-  /** Stopped at the 20 s limit while it ran ahead of its turn. */
+  /** Stopped at the run's time limit while it ran ahead of its turn. */
   | { readonly kind: 'stopped' }
   /** Its variant could not be made. */
   | { readonly kind: 'skipped' };
@@ -206,6 +251,128 @@ class Flight {
   get running(): boolean {
     return this.outcome === null && this.recognitionStartedAt !== null;
   }
+
+  /** Its reading's time up to the given moment; nothing before the engine was given the image. */
+  readingTimeUntil(at: number): number {
+    return this.recognitionStartedAt === null ? 0 : at - this.recognitionStartedAt;
+  }
+}
+
+/** What the engines of one run share. */
+interface RunState {
+  readonly queue: readonly QueuedAttempt[];
+  readonly flights: Map<QueuedAttempt, Flight>;
+  readonly images: RunImages;
+  readonly budget: RunBudget;
+}
+
+/** Entries past the look-ahead that an idle engine may read when their image is made. */
+const FURTHER_READ_AHEAD = 6;
+
+/**
+ * The run's images, which of them are made, and how long making each took:
+ * the same work whether it was done in a reading's turn or ahead of it, so
+ * the budgets charge it once, in the turn of the variant's first reading.
+ */
+class RunImages {
+  private readonly ready = new Set<OcrVariantLabel>();
+  private readonly requestedAt = new Map<OcrVariantLabel, number>();
+  private readonly madeAt = new Map<OcrVariantLabel, number>();
+  private readonly charged = new Set<OcrVariantLabel>();
+
+  constructor(
+    private readonly source: OcrVariantSource,
+    private readonly clock: OcrClock,
+  ) {}
+
+  /** The variant, made on first request. */
+  variant(label: OcrVariantLabel): Promise<OcrImageVariant | null> {
+    if (!this.requestedAt.has(label)) this.requestedAt.set(label, this.clock.now());
+    const made = this.source.variant(label);
+    void made.then((variant) => {
+      if (!this.madeAt.has(label)) this.madeAt.set(label, this.clock.now());
+      if (variant !== null) this.ready.add(label);
+    });
+    return made;
+  }
+
+  made(label: OcrVariantLabel): boolean {
+    return this.ready.has(label);
+  }
+
+  /**
+   * The time making the variant took, the first time it is asked for; 0
+   * after that, and for the stored photo, made before the readings began.
+   * Variants are made one after another, so waiting for the one before is
+   * no part of it.
+   */
+  chargeFor(label: OcrVariantLabel): number {
+    if (label === 'original' || this.charged.has(label)) return 0;
+    this.charged.add(label);
+    const madeAt = this.madeAt.get(label);
+    const requestedAt = this.requestedAt.get(label);
+    if (madeAt === undefined || requestedAt === undefined) return 0;
+    const index = OCR_VARIANT_LABELS.indexOf(label);
+    const before = index > 0 ? this.madeAt.get(OCR_VARIANT_LABELS[index - 1]) : undefined;
+    return madeAt - Math.max(requestedAt, before ?? requestedAt);
+  }
+}
+
+/** The time budgets of one run, on the one-after-another clock. */
+class RunBudget {
+  /** That clock: the run's preparation and each reading's own time. */
+  elapsedMs = 0;
+  private firstReadingMs: number | null = null;
+  private readonly firstReadingOf = new Map<OcrVariantLabel, number>();
+
+  /** A reading that answered, with or without text, sets the measure for the later ones. */
+  readingAnswered(variant: OcrVariantLabel, recognitionMs: number): void {
+    this.firstReadingMs ??= recognitionMs;
+    if (!this.firstReadingOf.has(variant)) this.firstReadingOf.set(variant, recognitionMs);
+  }
+
+  /**
+   * The most a reading of the variant may take whatever the run's time left:
+   * known once a reading of the variant has answered; null before.
+   */
+  settledLimitFor(variant: OcrVariantLabel): number | null {
+    const reference = this.firstReadingOf.get(variant);
+    return reference === undefined ? null : Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * reference);
+  }
+
+  /** How long the next reading may take, or null when the run is to end now. */
+  limitFor(variant: OcrVariantLabel, hasReading: boolean): number | null {
+    const remaining = (hasReading ? this.runBudgetMs() : OCR_RUN_TIME_LIMIT_MS) - this.elapsedMs;
+    if (remaining <= 0) return null;
+    const settled = this.settledLimitFor(variant);
+    if (settled !== null) return Math.min(remaining, settled);
+    // A variant's first reading is measured against the run's first reading; that one against nothing.
+    if (this.firstReadingMs === null) return Math.min(remaining, OCR_FIRST_READING_LIMIT_MS);
+    return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * this.firstReadingMs));
+  }
+
+  private runBudgetMs(): number {
+    const measured = this.firstReadingMs === null ? 0 : OCR_RUN_BUDGET_FACTOR * this.firstReadingMs;
+    return Math.min(OCR_RUN_TIME_LIMIT_MS, Math.max(OCR_RUN_BUDGET_FLOOR_MS, measured));
+  }
+}
+
+/**
+ * The run's best: the highest score among the readings that the noise rule
+ * lets through, each judged against all the others; ties keep the earlier one.
+ */
+function bestReading(results: readonly AttemptResult[]): AttemptResult | null {
+  let best: AttemptResult | null = null;
+  for (const result of results) {
+    const others = results.filter((other) => other !== result).map((other) => other.evidence);
+    if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) continue;
+    if (best === null || result.best.score > best.best.score) best = result;
+  }
+  return best;
+}
+
+function readingEvidence(text: string, confidence: number | null): ReadingEvidence {
+  return { characters: text.replace(/\s+/g, '').length, confidence };
 }
 
 export class OcrService {
@@ -216,6 +383,8 @@ export class OcrService {
   private readonly log: (message: string) => void;
   readonly preprocessor: OcrImagePreprocessor;
   private slotFreed: (() => void)[] = [];
+  /** While a run lasts: hands the readings next in line to engines that have become free. */
+  private dispatchAgain: (() => void) | null = null;
 
   constructor({
     engine,
@@ -229,7 +398,7 @@ export class OcrService {
   }: OcrServiceDeps = {}) {
     const pool = engines ?? (engine === undefined ? sharedTesseractEngines() : [engine]);
     if (pool.length === 0) throw new RangeError('the OCR service needs at least one engine');
-    this.slots = pool.map((each) => new EngineSlot(each));
+    this.slots = pool.map((each) => new EngineSlot(each, () => this.wakeWaiters()));
     this.files = files;
     this.clock = clock;
     this.debugSink = debugSink;
@@ -246,70 +415,81 @@ export class OcrService {
   async recognizeText(imagePath: string): Promise<string> {
     const startedAt = this.clock.now();
     const results: AttemptResult[] = [];
-    let best: ScoredOcrText | null = null;
+    let best: AttemptResult | null = null;
     let source: OcrVariantSource | null = null;
     const flights = new Map<QueuedAttempt, Flight>();
     // Workers that are not loaded yet start now, so they can run ahead when their turn comes.
-    if (this.slots.length > 1) for (const slot of this.slots) slot.warmUp();
+    if (this.slots.length > 1) for (const slot of this.slots) void slot.ready();
     try {
       source = await this.preprocessor.open(imagePath);
       if (source.refusal !== null) throw source.refusal;
 
-      // Variant by variant, each in every page mode. A variant whose reading
-      // ran out of time goes to the back of the queue with its remaining
-      // modes: the same image would most likely stall again, and the others
-      // should get their turn before the run's time is spent.
+      // Variant by variant, each in every page mode. A reading that ran out
+      // of time sends the rest of its variant, and its page mode on the
+      // other variants, to the back of the queue: grain that stalls one
+      // reading most likely stalls those too (block mode on every variant of
+      // a grainy page), and the others should get their turn before the
+      // run's time is spent.
       const queue: QueuedAttempt[] = source.labels.flatMap((variant) => OCR_ATTEMPTS.map((attempt) => ({ variant, attempt })));
-      // The time a one-after-another run would have spent so far.
-      let elapsedMs = this.clock.now() - startedAt;
+      const budget = new RunBudget();
+      budget.elapsedMs = this.clock.now() - startedAt;
+      const images = new RunImages(source, this.clock);
+      const run: RunState = { queue, flights, images, budget };
+      this.dispatchAgain = () => this.dispatch(run);
       while (queue.length > 0) {
-        const remainingMs = OCR_RUN_TIME_LIMIT_MS - elapsedMs;
-        if (remainingMs <= 0) {
-          this.log('run time limit reached, keeping the best reading so far');
+        const head = queue[0];
+        const limitMs = budget.limitFor(head.variant, best !== null);
+        if (limitMs === null) {
+          this.log(best === null ? 'run time limit reached without a usable reading' : 'run budget spent, keeping the best reading so far');
           break;
         }
-        this.dispatch(queue, flights, source);
-        const head = queue[0];
+        this.dispatch(run);
         const flight = flights.get(head);
         if (flight === undefined) {
-          // Every worker is busy with readings ahead of their turn.
+          // Every worker is busy with readings ahead of their turn, or being replaced.
           await new Promise<void>((resolve) => this.slotFreed.push(resolve));
           continue;
         }
-        const limitMs = Math.min(OCR_ATTEMPT_TIME_LIMIT_MS, remainingMs);
         const outcome = await this.awaitTurn(flight, limitMs);
         queue.shift();
         flights.delete(head);
         const label = `${head.variant}/${head.attempt.label}`;
         if (outcome === 'timeout') {
-          elapsedMs += (flight.recognitionStartedAt ?? flight.dispatchedAt) - flight.dispatchedAt + limitMs;
+          budget.elapsedMs += images.chargeFor(head.variant) + limitMs;
           this.log(`${label} failed: recognition stopped after ${limitMs} ms`);
-          deferVariant(queue, head.variant);
+          deferStalled(queue, head);
           continue;
         }
-        elapsedMs += flight.endedAt - flight.dispatchedAt;
+        budget.elapsedMs += images.chargeFor(head.variant) + flight.readingTimeUntil(flight.endedAt);
         if (outcome.kind === 'skipped') continue;
         if (outcome.kind === 'error') {
           this.log(`${label} failed: ${describeError(outcome.error)}`);
           continue;
         }
-        const result = this.scoreReading(outcome.text, label, head.attempt.pageSegMode);
+        budget.readingAnswered(head.variant, outcome.recognitionMs);
+        const result = this.scoreReading(outcome.text, outcome.confidence, label, head.attempt.pageSegMode);
         if (result === null) continue;
         results.push(result);
-        if (best === null || result.best.score > best.score) best = result.best;
-        // A high score from a stray English header or from scraps of noise must not end the search.
+        best = bestReading(results);
+        const others = results.filter((other) => other !== result).map((other) => other.evidence);
+        if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) {
+          this.log(`${label} judged noise: ${result.evidence.characters} characters, confidence ${result.evidence.confidence}`);
+        }
+        // A high score from a stray English header or from noise must not end the search.
         const clean =
+          OcrCandidateSelector.isClearlyText(result.evidence, others) &&
           !TextPostProcessor.hasSuspiciousLeadingLine(result.best.text) &&
           !TextPostProcessor.isFragmentedReading(result.raw.text);
         if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break;
       }
     } finally {
+      this.dispatchAgain = null;
       // Readings still running ahead can no longer change the outcome.
       for (const flight of flights.values()) this.cancel(flight);
-      await this.saveDebugRecord(imagePath, best, results);
+      await this.saveDebugRecord(imagePath, best?.best ?? null, results);
       await source?.cleanup();
     }
-    const text = best?.text.trim() ?? '';
+    const text = best?.best.text.trim() ?? '';
     if (text === '') throw new OcrNoTextError();
     return text;
   }
@@ -317,23 +497,35 @@ export class OcrService {
   /**
    * Starts the head of the queue when it has not started, on a loaded idle
    * engine if there is one, else on any idle engine; then the next entries
-   * in line, up to one per other engine, on loaded idle engines only.
+   * in line on loaded idle engines only: one per other engine, and further
+   * ones whose image is already made, so that an engine left idle while
+   * another is held by a stalling reading goes on reading.
    */
-  private dispatch(queue: readonly QueuedAttempt[], flights: Map<QueuedAttempt, Flight>, source: OcrVariantSource): void {
+  private dispatch({ queue, flights, images, budget }: RunState): void {
     const lookAhead = this.slots.length - 1;
-    queue.slice(0, 1 + lookAhead).forEach((entry, position) => {
+    const further = lookAhead > 0 ? FURTHER_READ_AHEAD : 0;
+    const window = queue.slice(0, 1 + lookAhead + further);
+    window.forEach((entry, position) => {
       if (flights.has(entry)) return;
       // The variant is made while earlier readings run.
-      if (position > 0) void source.variant(entry.variant);
-      const slot =
-        this.slots.find((each) => !each.busy && each.warm) ??
-        (position === 0 ? this.slots.find((each) => !each.busy) : undefined);
+      if (position > 0 && position <= lookAhead) void images.variant(entry.variant);
+      // Further only where the reading's budget is settled, so that it can be stopped in time however far ahead it runs.
+      else if (position > lookAhead && (!images.made(entry.variant) || budget.settledLimitFor(entry.variant) === null)) return;
+      const idle = this.slots.filter((each) => !each.busy && !each.replacing);
+      const slot = idle.find((each) => each.warm) ?? (position === 0 ? idle[0] : undefined);
       if (slot === undefined) return;
       const flight = new Flight(entry, this.clock.now());
       flights.set(entry, flight);
       this.hold(flight, slot);
-      void this.fly(flight, slot, source);
+      void this.fly(flight, slot, images, budget);
     });
+    // A worker left idle makes the next image meanwhile, unless a reading that
+    // will set a budget's measure is running: making an image holds up the
+    // page, which would lengthen that reading's time as the run sees it.
+    const idle = this.slots.some((each) => !each.busy && !each.replacing && each.warm);
+    const measuring = [...flights.values()].some((flight) => flight.outcome === null && budget.settledLimitFor(flight.entry.variant) === null);
+    const next = window.find((entry) => !images.made(entry.variant));
+    if (lookAhead > 0 && idle && !measuring && next !== undefined) void images.variant(next.variant);
   }
 
   private hold(flight: Flight, slot: EngineSlot): void {
@@ -344,34 +536,43 @@ export class OcrService {
       if (!held) return;
       held = false;
       slot.busy = false;
-      const waiting = this.slotFreed;
-      this.slotFreed = [];
-      for (const wake of waiting) wake();
+      this.wakeWaiters();
     };
   }
 
-  private async fly(flight: Flight, slot: EngineSlot, source: OcrVariantSource): Promise<void> {
+  private wakeWaiters(): void {
+    const waiting = this.slotFreed;
+    this.slotFreed = [];
+    for (const wake of waiting) wake();
+    this.dispatchAgain?.();
+  }
+
+  private async fly(flight: Flight, slot: EngineSlot, images: RunImages, budget: RunBudget): Promise<void> {
     try {
-      const variant = await source.variant(flight.entry.variant);
+      const variant = await images.variant(flight.entry.variant);
       if (variant === null) {
         flight.settle({ kind: 'skipped' }, this.clock.now());
         return;
       }
       const bytes = await this.readVariant(variant);
       if (flight.cancelled) return;
-      // A reading that ends exactly at the limit is in time; only one past it is not.
-      const hardLimit = this.clock.delay(OCR_ATTEMPT_TIME_LIMIT_MS + 1);
+      // A worker started or restarted for this reading: its start-up is no part of the reading's time.
+      await slot.ready();
+      if (flight.cancelled) return;
+      // No turn gives a reading more than its settled budget, where known, or the run's time limit;
+      // one that ends exactly at a limit is in time.
+      const hardLimit = this.clock.delay((budget.settledLimitFor(flight.entry.variant) ?? OCR_RUN_TIME_LIMIT_MS) + 1);
       flight.begin(this.clock.now(), hardLimit);
       void hardLimit.promise.then(() => {
         if (!flight.running) return;
-        // Past 20 s it is out of time whatever its turn: stop it now and free the worker.
+        // Out of time whatever its turn: stop it now and free the worker.
         this.stop(flight);
         flight.settle({ kind: 'stopped' }, this.clock.now());
       });
-      const recognition = slot.engine.recognize(bytes, flight.entry.attempt.pageSegMode);
       try {
-        const { text } = await recognition;
-        flight.settle({ kind: 'text', text, recognitionMs: this.clock.now() - flight.recognitionStartedAt! }, this.clock.now());
+        const { text, confidence } = await slot.engine.recognize(bytes, flight.entry.attempt.pageSegMode);
+        const recognitionMs = this.clock.now() - flight.recognitionStartedAt!;
+        flight.settle({ kind: 'text', text, confidence, recognitionMs }, this.clock.now());
       } catch (error) {
         flight.settle({ kind: 'error', error }, this.clock.now());
       }
@@ -429,14 +630,14 @@ export class OcrService {
   }
 
   /** The reading's best candidate; null when it gave no usable text. */
-  private scoreReading(text: string, label: string, pageSegMode: string): AttemptResult | null {
+  private scoreReading(text: string, confidence: number | null, label: string, pageSegMode: string): AttemptResult | null {
     const output = text.trim();
     if (output === '') return null;
     const raw: RawOcrText = { label, text: output };
     const best = OcrCandidateSelector.selectBestFromRawText(output, label);
     if (best === null) return null;
     this.log(`${label} psm=${pageSegMode} score=${formatScore(best.score)} text=${best.text}`);
-    return { raw, best };
+    return { raw, best, evidence: readingEvidence(output, confidence) };
   }
 
   private async saveDebugRecord(
