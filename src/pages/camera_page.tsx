@@ -4,7 +4,7 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import { AppBar, Box, ButtonBase, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -23,7 +23,7 @@ import {
   type QuestionCropRect,
 } from '../services/question_region_cropper_page';
 import { focusRingSx } from '../core/widgets/card_button';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import { useImageBytes } from '../core/widgets/use_image_bytes';
 
 /** The picker's size limit: a larger photo is scaled down to fit 4096 × 4096. */
@@ -189,13 +189,7 @@ export function CameraPage({ dependencies }: CameraPageProps = {}) {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1">拍照录题</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title="拍照录题" scroll="page">
       {isProcessing ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(16) }}>
           <CircularProgress />
@@ -219,7 +213,7 @@ export function CameraPage({ dependencies }: CameraPageProps = {}) {
           </Box>
         </Box>
       )}
-    </Box>
+    </PageScaffold>
   );
 }
 
