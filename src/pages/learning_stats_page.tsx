@@ -5,7 +5,7 @@ import { errorDisplayText } from '../core/utils/error_text';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
-import { AppBar, Box, CircularProgress, Dialog, DialogContent, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Dialog, DialogContent, LinearProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
@@ -18,7 +18,7 @@ import { h, r, sp, w } from '../core/theme/screen_util';
 import { asJsonMap, asText, type JsonMap } from '../core/utils/lenient';
 import { clamp, formatFixed, roundHalfAwayFromZero } from '../core/utils/numbers';
 import { LoadSpinner, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { ExportResult } from '../models/export_payload';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -243,30 +243,15 @@ export function LearningStatsPage({
   }
 
   return (
-    <Box
-      data-testid="learningStatsPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    <PageScaffold
+      testId="learningStatsPage"
+      title="学习统计"
+      subtitle={`基于${data.examPaper.label}`}
+      back={ownRoute}
+      actions={<PageAction label="导出报告" icon={<DownloadIcon />} disabled={loading} onClick={() => void exportLearningReport()} />}
     >
-      <AppBar>
-        <Toolbar>
-          {ownRoute && <PageBackButton />}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 800 }}>
-              学习统计
-            </Typography>
-            <Typography sx={{ fontSize: sp(12), opacity: 0.8 }}>{`基于${data.examPaper.label}`}</Typography>
-          </Box>
-          <Tooltip title="导出报告">
-            <span>
-              <IconButton aria-label="导出报告" disabled={loading} onClick={() => void exportLearningReport()}>
-                <DownloadIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       {body}
-    </Box>
+    </PageScaffold>
   );
 }
 

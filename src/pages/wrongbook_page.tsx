@@ -4,7 +4,7 @@
 // the reminders re-planned after each change, filters and a PDF export.
 import { errorDisplayText } from '../core/utils/error_text';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -15,7 +15,7 @@ import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
 import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
 import { LoadSpinner, LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SearchBarWidget } from '../core/widgets/search_bar_widget';
@@ -238,7 +238,7 @@ export function WrongBookPage({
     setDateFilter(RecentDateFilter.all);
   };
 
-  const backButton = route.settings.name === '/wrongbook' ? <PageBackButton /> : null;
+  const ownRoute = route.settings.name === '/wrongbook';
 
   const { state } = book;
   if (state.loading) {
@@ -250,27 +250,16 @@ export function WrongBookPage({
   }
 
   return (
-    <Box
-      data-testid="wrongBookPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    <PageScaffold
+      testId="wrongBookPage"
+      title="错题本"
+      back={ownRoute}
+      actions={
+        state.error === null && (
+          <PageAction label="导出错题本" icon={<FileDownloadIcon />} disabled={exporting} onClick={() => void exportWrongBook()} />
+        )
+      }
     >
-      <AppBar>
-        <Toolbar>
-          {backButton}
-          <Typography component="h1" sx={{ flex: 1 }}>
-            错题本
-          </Typography>
-          {state.error === null && (
-            <Tooltip title="导出错题本">
-              <span>
-                <IconButton aria-label="导出错题本" disabled={exporting} onClick={() => void exportWrongBook()}>
-                  <FileDownloadIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
       <LoadStateView
         state={state}
         error={{
@@ -369,6 +358,6 @@ export function WrongBookPage({
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </PageScaffold>
   );
 }
