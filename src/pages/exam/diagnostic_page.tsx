@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { pageRoute, useNavigator } from '../../app/navigator';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
@@ -31,6 +31,7 @@ import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
 import { backToHome } from '../../core/widgets/page_back_button';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
+import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
@@ -292,14 +293,7 @@ export function DiagnosticPage() {
   const theme = useTheme();
   const [count, setCount] = useState(10);
   const [starting, setStarting] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const startDiagnostic = async () => {
     setStarting(true);

@@ -4,11 +4,12 @@
 import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { errorDisplayText } from '../../core/utils/error_text';
 import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
+import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { BrowserScreenshotPicker, type ScreenshotPicker } from '../../platform/screenshot_picker';
 import { FeedbackReport, type FeedbackResult } from '../../services/feedback_service';
 import { encodeBase64, imageMimeType } from '../../services/image_payload';
@@ -54,14 +55,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const pickScreenshot = async () => {
     try {
