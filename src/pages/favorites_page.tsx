@@ -19,7 +19,7 @@ import { dateWindowFilters, type DateWindowFilter } from '../core/utils/recent_d
 import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { CenteredNotice } from '../core/widgets/centered_notice';
 import { choiceChips } from '../core/widgets/choice_chips';
-import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { ExportProgressDialog, exportWithProgress } from '../core/widgets/export_progress_dialog';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -107,25 +107,13 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
   const exportFavorites = async () => {
     const user = userId();
     setExporting(true);
-    let closeDialog: () => void = () => undefined;
-    void navigator.showDialog<void>(
-      (close) => {
-        closeDialog = () => close();
-        return <ExportProgressDialog text="正在导出收藏..." />;
-      },
-      { dismissible: false },
-    );
-    // The dialog closes in every outcome, also when the page has gone meanwhile.
-    try {
-      const result = await (exporter ?? (await defaultExporter())).exportFavoritesText(user);
-      closeDialog();
-      if (favorites.shown) snackBar.showSnackBar(result.message);
-    } catch (error) {
-      closeDialog();
-      if (favorites.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
-    } finally {
-      if (favorites.shown) setExporting(false);
-    }
+    await exportWithProgress(navigator, {
+      dialog: <ExportProgressDialog text="正在导出收藏..." />,
+      run: async () => (exporter ?? (await defaultExporter())).exportFavoritesText(user),
+      shown: () => favorites.shown,
+      snackBar,
+    });
+    if (favorites.shown) setExporting(false);
   };
 
   const hasActiveFilters = searchText.trim() !== '' || dateFilter !== _RecentDateFilter.all;

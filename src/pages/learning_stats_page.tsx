@@ -1,7 +1,6 @@
 // The statistics screen: the prediction for the student's paper recomputed
 // from the local records on every visit, today's snapshot kept, and the
 // overview, prediction, plan, radar, per-leaf and seven-day sections.
-import { errorDisplayText } from '../core/utils/error_text';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
@@ -17,6 +16,7 @@ import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asJsonMap, asText, type JsonMap } from '../core/utils/lenient';
 import { clamp, formatFixed, roundHalfAwayFromZero } from '../core/utils/numbers';
+import { exportWithProgress } from '../core/widgets/export_progress_dialog';
 import { LoadSpinner, useLoader } from '../core/widgets/load_state_view';
 import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -173,26 +173,12 @@ export function LearningStatsPage({
 
   const exportLearningReport = async () => {
     const userId = authProvider.userId ?? 'guest';
-    // Closed through its own handle, never by popping the top route: the update
-    // gate's dialog can sit above it on the same navigator.
-    let closeDialog: () => void = () => undefined;
-    void navigator.showDialog<void>(
-      (close) => {
-        closeDialog = () => close();
-        return <ExportProgressDialog />;
-      },
-      { dismissible: false },
-    );
-    let outcome: ExportResult | null = null;
-    let failure: unknown = null;
-    try {
-      outcome = await exporter.exportLearningStatsExcel(userId, data.examPaper);
-    } catch (error) {
-      failure = error ?? new Error('导出失败');
-    }
-    closeDialog();
-    if (!stats.shown) return;
-    snackBar.showSnackBar(outcome !== null ? outcome.message : `导出失败：${errorDisplayText(failure)}`);
+    await exportWithProgress(navigator, {
+      dialog: <ReportProgressDialog />,
+      run: () => exporter.exportLearningStatsExcel(userId, data.examPaper),
+      shown: () => stats.shown,
+      snackBar,
+    });
   };
 
   let body;
@@ -255,7 +241,7 @@ export function LearningStatsPage({
   );
 }
 
-function ExportProgressDialog() {
+function ReportProgressDialog() {
   return (
     <Dialog open aria-label="正在导出报告">
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: w(14) }}>

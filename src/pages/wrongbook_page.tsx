@@ -2,7 +2,6 @@
 // review loop (what to take up first, what still needs a follow-up, what is
 // due), with reviews recorded on return from a question, mastery, deletion,
 // the reminders re-planned after each change, filters and a PDF export.
-import { errorDisplayText } from '../core/utils/error_text';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -13,7 +12,7 @@ import { h } from '../core/theme/screen_util';
 import { ValueNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
-import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { ExportProgressDialog, exportWithProgress } from '../core/widgets/export_progress_dialog';
 import { LoadSpinner, LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { choiceChips } from '../core/widgets/choice_chips';
@@ -207,25 +206,13 @@ export function WrongBookPage({
   const exportWrongBook = useCallback(async () => {
     const user = userId();
     setExporting(true);
-    let closeDialog: (() => void) | null = null;
-    void navigator.showDialog<void>(
-      (close) => {
-        closeDialog = () => close();
-        return <ExportProgressDialog text="正在导出错题本..." />;
-      },
-      { dismissible: false },
-    );
-    try {
-      const service = exporter ?? (await defaultExporter());
-      const result = await service.exportWrongBookPdf(user);
-      (closeDialog as (() => void) | null)?.();
-      if (book.shown) snackBar.showSnackBar(result.message);
-    } catch (error) {
-      (closeDialog as (() => void) | null)?.();
-      if (book.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
-    } finally {
-      if (book.shown) setExporting(false);
-    }
+    await exportWithProgress(navigator, {
+      dialog: <ExportProgressDialog text="正在导出错题本..." />,
+      run: async () => (exporter ?? (await defaultExporter())).exportWrongBookPdf(user),
+      shown: () => book.shown,
+      snackBar,
+    });
+    if (book.shown) setExporting(false);
   }, [book, exporter, navigator, snackBar, userId]);
 
   const hasActiveFilters =
