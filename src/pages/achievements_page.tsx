@@ -17,12 +17,12 @@ import StarIcon from '@mui/icons-material/Star';
 import TimerIcon from '@mui/icons-material/Timer';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBar, Box, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Box, LinearProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { Achievement } from '../models/achievement';
 import { useAuthProvider } from '../providers/app_scope';
@@ -76,18 +76,7 @@ export function AchievementsPage({ service: given }: AchievementsPageProps) {
   const achievements = useLoader(async () => sortAchievements(await service.getAchievements(authProvider.userId ?? 'guest')));
 
   return (
-    <Box
-      data-testid="achievementsPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
-    >
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            成就系统
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold testId="achievementsPage" title="成就系统">
       <LoadStateView
         state={achievements.state}
         error={{
@@ -108,7 +97,7 @@ export function AchievementsPage({ service: given }: AchievementsPageProps) {
           </PullToRefresh>
         )}
       </LoadStateView>
-    </Box>
+    </PageScaffold>
   );
 }
 

@@ -16,12 +16,13 @@ import {
   Typography,
   type TextFieldProps,
 } from '@mui/material';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppColors } from '../app/app_theme';
 import { noRoute, useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { r, sp, w } from '../core/theme/screen_util';
 import { leaveOrGoHome } from '../core/widgets/page_back_button';
+import { useMountedRef } from '../core/widgets/use_mounted_ref';
 import { useAuthProvider, useWatchedAppProvider } from '../providers/app_scope';
 import { ApiClient } from '../services/api_client';
 import { AuthService, isValidAuthEmail, normalizeAuthEmail } from '../services/auth_service';
@@ -92,16 +93,9 @@ export function AuthPage({ authService, diagnostics }: AuthPageProps) {
   // The flag in state disables the controls; this one stops a second
   // submission that starts before the state has been rendered.
   const submittingNow = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const emailField = useRef<HTMLInputElement | null>(null);
   const passwordField = useRef<HTMLInputElement | null>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (submittingNow.current) return;

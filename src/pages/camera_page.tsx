@@ -4,8 +4,8 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import { AppBar, Box, ButtonBase, CircularProgress, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { AppColors } from '../app/app_theme';
@@ -23,8 +23,9 @@ import {
   type QuestionCropRect,
 } from '../services/question_region_cropper_page';
 import { focusRingSx } from '../core/widgets/card_button';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import { useImageBytes } from '../core/widgets/use_image_bytes';
+import { useMountedRef } from '../core/widgets/use_mounted_ref';
 
 /** The picker's size limit: a larger photo is scaled down to fit 4096 × 4096. */
 export const QUESTION_PHOTO_MAX_SIDE = 4096;
@@ -129,17 +130,10 @@ export function CameraPage({ dependencies }: CameraPageProps = {}) {
   const [currentImage, setCurrentImage] = useState<CurrentImage | null>(null);
   const [previewBytes, setPreviewBytes] = useState<Uint8Array | null>(null);
   const [isProcessing, setIsProcessing] = useState(false);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   // From the moment a photo is picked until the run ends; the tiles stay on
   // screen while a large photo is being decoded.
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const pickImage = async (source: ImagePickSource) => {
     // The chooser opens only inside the tap, so the picker is asked first.
@@ -189,13 +183,7 @@ export function CameraPage({ dependencies }: CameraPageProps = {}) {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1">拍照录题</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title="拍照录题" scroll="page">
       {isProcessing ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(16) }}>
           <CircularProgress />
@@ -219,7 +207,7 @@ export function CameraPage({ dependencies }: CameraPageProps = {}) {
           </Box>
         </Box>
       )}
-    </Box>
+    </PageScaffold>
   );
 }
 

@@ -6,7 +6,7 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -19,9 +19,9 @@ import { dateWindowFilters, type DateWindowFilter } from '../core/utils/recent_d
 import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { CenteredNotice } from '../core/widgets/centered_notice';
 import { choiceChips } from '../core/widgets/choice_chips';
-import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { ExportProgressDialog, exportWithProgress } from '../core/widgets/export_progress_dialog';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { HighlightedText, SearchBarWidget } from '../core/widgets/search_bar_widget';
 import { formatQuestionDisplayText } from '../models/exam_question';
@@ -107,49 +107,30 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
   const exportFavorites = async () => {
     const user = userId();
     setExporting(true);
-    let closeDialog: () => void = () => undefined;
-    void navigator.showDialog<void>(
-      (close) => {
-        closeDialog = () => close();
-        return <ExportProgressDialog text="正在导出收藏..." />;
-      },
-      { dismissible: false },
-    );
-    // The dialog closes in every outcome, also when the page has gone meanwhile.
-    try {
-      const result = await (exporter ?? (await defaultExporter())).exportFavoritesText(user);
-      closeDialog();
-      if (favorites.shown) snackBar.showSnackBar(result.message);
-    } catch (error) {
-      closeDialog();
-      if (favorites.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
-    } finally {
-      if (favorites.shown) setExporting(false);
-    }
+    await exportWithProgress(navigator, {
+      dialog: <ExportProgressDialog text="正在导出收藏..." />,
+      run: async () => (exporter ?? (await defaultExporter())).exportFavoritesText(user),
+      shown: () => favorites.shown,
+      snackBar,
+    });
+    if (favorites.shown) setExporting(false);
   };
 
   const hasActiveFilters = searchText.trim() !== '' || dateFilter !== _RecentDateFilter.all;
 
   return (
-    <Box
-      data-testid="favoritesPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    <PageScaffold
+      testId="favoritesPage"
+      title="收藏列表"
+      actions={
+        <PageAction
+          label="导出收藏"
+          icon={<FileDownloadIcon />}
+          disabled={favorites.state.loading || exporting}
+          onClick={() => void exportFavorites()}
+        />
+      }
     >
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            收藏列表
-          </Typography>
-          <Tooltip title="导出收藏">
-            <span>
-              <IconButton aria-label="导出收藏" disabled={favorites.state.loading || exporting} onClick={() => void exportFavorites()}>
-                <FileDownloadIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       <LoadStateView
         state={favorites.state}
         error={{
@@ -208,7 +189,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
           );
         }}
       </LoadStateView>
-    </Box>
+    </PageScaffold>
   );
 }
 

@@ -8,7 +8,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SaveIcon from '@mui/icons-material/Save';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBar, Box, Button, CircularProgress, Slider, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Slider, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -17,7 +17,8 @@ import { computeRewardPoints, DatabaseService } from '../core/database/database_
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { roundHalfAwayFromZero } from '../core/utils/numbers';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { leaveOrGoHome, PageBackButton } from '../core/widgets/page_back_button';
+import { leaveOrGoHome } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import type { DailyGoal } from '../models/daily_goal';
 import { useAuthProvider } from '../providers/app_scope';
 
@@ -75,18 +76,7 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
   };
 
   return (
-    <Box
-      data-testid="goalSettingsPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
-    >
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            每日目标设置
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold testId="goalSettingsPage" title="每日目标设置">
       <LoadStateView
         state={today.state}
         error={{
@@ -101,7 +91,7 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
           return <GoalSettingsContent goal={goal} saving={saving} onChanged={updateGoal} onSave={() => void saveGoal(goal)} />;
         }}
       </LoadStateView>
-    </Box>
+    </PageScaffold>
   );
 }
 

@@ -2,7 +2,7 @@
 // recording time and by source, opened with its chat, continued on the
 // solution page, or deleted with everything that hangs on it.
 import { errorDisplayText } from '../core/utils/error_text';
-import { AppBar, Box, Toolbar, Typography, Button } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -11,7 +11,7 @@ import { h, w } from '../core/theme/screen_util';
 import { ValueNotifier } from '../core/utils/change_notifier';
 import { asText } from '../core/utils/lenient';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -142,18 +142,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
   };
 
   return (
-    <Box
-      data-testid="historyPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
-    >
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            解题记录
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold testId="historyPage" title="解题记录">
       <LoadStateView
         state={records.state}
         error={{
@@ -221,6 +210,6 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
           )
         }
       </HistoryDetailModal>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -21,6 +21,7 @@ import { defaultPreferenceStore, type PreferenceStore } from '../platform/prefer
 import { AppTutorialService } from '../services/app_tutorial_service';
 import { homeTabPages, type HomeTabPages } from './home_tabs';
 import { TutorialRoute } from './tutorial_route';
+import { useMountedRef } from '../core/widgets/use_mounted_ref';
 
 export const TAB_FADE_MS = 200;
 export const WRONG_BOOK_TAB = 2;
@@ -55,15 +56,8 @@ export function HomePage({ preferences = defaultPreferenceStore(), tabs = homeTa
   const [wrongBookRebuilds, setWrongBookRebuilds] = useState(0);
   const [tutorialService] = useState(() => new AppTutorialService(preferences));
   const tutorialChecked = useRef(false);
-  const shown = useRef(false);
+  const shown = useMountedRef();
   const navigationInset = useSnackBarInset();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // After the first frame: offer the tutorial unless it was offered before.
   useEffect(() => {
@@ -80,7 +74,7 @@ export function HomePage({ preferences = defaultPreferenceStore(), tabs = homeTa
       }
       if (shown.current) await navigator.push(TutorialRoute.route({ isOnboarding: true }));
     })();
-  }, [navigator, tutorialService]);
+  }, [navigator, shown, tutorialService]);
 
   useEffect(() => {
     if (leavingTab === null) return;

@@ -1,11 +1,11 @@
 // A question typed in by the student; the solution page replaces this page.
-import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useSnackBar, useSnackBarInset } from '../app/snack_bar_host';
 import { h, sp, w } from '../core/theme/screen_util';
 import { SolutionPageArgs } from '../models/solution_page_args';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 
 export const EMPTY_QUESTION_MESSAGE = '请输入题目';
 
@@ -31,13 +31,7 @@ export function InputPage() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1">手动录题</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title="手动录题">
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: h(16), px: w(16), pt: h(8), pb: h(20) }}>
         <TextField
           value={text}
@@ -58,6 +52,6 @@ export function InputPage() {
           生成分步讲解
         </Button>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

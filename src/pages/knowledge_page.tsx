@@ -4,7 +4,7 @@
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Chip, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { ExamPaper } from '../core/analytics/knowledge_topics';
@@ -12,7 +12,7 @@ import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asText } from '../core/utils/lenient';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useAuthProvider } from '../providers/app_scope';
@@ -105,23 +105,11 @@ export function KnowledgePage({ database = DatabaseService.instance, preferences
   };
 
   return (
-    <Box
-      data-testid="knowledgePage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    <PageScaffold
+      testId="knowledgePage"
+      title="专项练习"
+      actions={<PageAction label="刷新" icon={<RefreshIcon />} onClick={() => void map.reload()} />}
     >
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            专项练习
-          </Typography>
-          <Tooltip title="刷新">
-            <IconButton aria-label="刷新" onClick={() => void map.reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       <LoadStateView
         state={map.state}
         error={{
@@ -187,7 +175,7 @@ export function KnowledgePage({ database = DatabaseService.instance, preferences
           );
         }}
       </LoadStateView>
-    </Box>
+    </PageScaffold>
   );
 }
 

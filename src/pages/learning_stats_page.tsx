@@ -1,11 +1,10 @@
 // The statistics screen: the prediction for the student's paper recomputed
 // from the local records on every visit, today's snapshot kept, and the
 // overview, prediction, plan, radar, per-leaf and seven-day sections.
-import { errorDisplayText } from '../core/utils/error_text';
 import DownloadIcon from '@mui/icons-material/Download';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
-import { AppBar, Box, CircularProgress, Dialog, DialogContent, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Dialog, DialogContent, LinearProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
@@ -17,8 +16,9 @@ import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { asJsonMap, asText, type JsonMap } from '../core/utils/lenient';
 import { clamp, formatFixed, roundHalfAwayFromZero } from '../core/utils/numbers';
+import { exportWithProgress } from '../core/widgets/export_progress_dialog';
 import { LoadSpinner, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { ExportResult } from '../models/export_payload';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -173,26 +173,12 @@ export function LearningStatsPage({
 
   const exportLearningReport = async () => {
     const userId = authProvider.userId ?? 'guest';
-    // Closed through its own handle, never by popping the top route: the update
-    // gate's dialog can sit above it on the same navigator.
-    let closeDialog: () => void = () => undefined;
-    void navigator.showDialog<void>(
-      (close) => {
-        closeDialog = () => close();
-        return <ExportProgressDialog />;
-      },
-      { dismissible: false },
-    );
-    let outcome: ExportResult | null = null;
-    let failure: unknown = null;
-    try {
-      outcome = await exporter.exportLearningStatsExcel(userId, data.examPaper);
-    } catch (error) {
-      failure = error ?? new Error('导出失败');
-    }
-    closeDialog();
-    if (!stats.shown) return;
-    snackBar.showSnackBar(outcome !== null ? outcome.message : `导出失败：${errorDisplayText(failure)}`);
+    await exportWithProgress(navigator, {
+      dialog: <ReportProgressDialog />,
+      run: () => exporter.exportLearningStatsExcel(userId, data.examPaper),
+      shown: () => stats.shown,
+      snackBar,
+    });
   };
 
   let body;
@@ -243,34 +229,19 @@ export function LearningStatsPage({
   }
 
   return (
-    <Box
-      data-testid="learningStatsPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    <PageScaffold
+      testId="learningStatsPage"
+      title="学习统计"
+      subtitle={`基于${data.examPaper.label}`}
+      back={ownRoute}
+      actions={<PageAction label="导出报告" icon={<DownloadIcon />} disabled={loading} onClick={() => void exportLearningReport()} />}
     >
-      <AppBar>
-        <Toolbar>
-          {ownRoute && <PageBackButton />}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 800 }}>
-              学习统计
-            </Typography>
-            <Typography sx={{ fontSize: sp(12), opacity: 0.8 }}>{`基于${data.examPaper.label}`}</Typography>
-          </Box>
-          <Tooltip title="导出报告">
-            <span>
-              <IconButton aria-label="导出报告" disabled={loading} onClick={() => void exportLearningReport()}>
-                <DownloadIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       {body}
-    </Box>
+    </PageScaffold>
   );
 }
 
-function ExportProgressDialog() {
+function ReportProgressDialog() {
   return (
     <Dialog open aria-label="正在导出报告">
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: w(14) }}>

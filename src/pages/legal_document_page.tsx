@@ -1,10 +1,10 @@
 // The privacy policy and the user agreement, built into the app so they can
 // be read before signing up and without a connection.
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { LegalDocumentPageProps } from '../app/route_args';
 import { LegalDocumentType } from '../app/route_args';
 import { r, sp, w } from '../core/theme/screen_util';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import { LEGAL_VERSION } from '../widgets/minor_consent_gate';
 
 interface LegalSectionData {
@@ -161,20 +161,14 @@ const PAGE_BACKGROUND = '#F3F6FB';
 export function LegalDocumentPage({ type }: LegalDocumentPageProps) {
   const legal = type === LegalDocumentType.userAgreement ? USER_AGREEMENT : PRIVACY_POLICY;
   return (
-    <Box data-testid="legalDocumentPage" sx={{ minHeight: '100%', bgcolor: PAGE_BACKGROUND }}>
-      <AppBar sx={{ bgcolor: PAGE_BACKGROUND }}>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1">{legal.title}</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold testId="legalDocumentPage" title={legal.title} scroll="page" background={PAGE_BACKGROUND}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: w(12), px: w(16), pt: w(4), pb: `calc(${w(24)} + env(safe-area-inset-bottom))` }}>
         <LegalNotice legal={legal} />
         {legal.sections.map((section) => (
           <LegalSection key={section.title} section={section} />
         ))}
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 

@@ -8,7 +8,6 @@ import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -19,7 +18,6 @@ import {
   DialogTitle,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -30,7 +28,7 @@ import { h, r, sp, w } from '../core/theme/screen_util';
 import { errorDisplayText } from '../core/utils/error_text';
 import { CenteredNotice } from '../core/widgets/centered_notice';
 import { focusRingSx } from '../core/widgets/card_button';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import type { NotificationSettings } from '../models/notification_settings';
 import { useAuthProvider } from '../providers/app_scope';
 import { NotificationService } from '../services/notification_service';
@@ -250,20 +248,9 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
   }
 
   return (
-    <Box
-      data-testid="notificationSettingsPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
-    >
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            通知设置
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold testId="notificationSettingsPage" title="通知设置">
       {body}
-    </Box>
+    </PageScaffold>
   );
 }
 

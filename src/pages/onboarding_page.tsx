@@ -11,6 +11,7 @@ import { ExamPaper } from '../core/analytics/knowledge_topics';
 import { r, sp, w } from '../core/theme/screen_util';
 import { debugLog } from '../core/utils/debug_log';
 import { focusRingSx } from '../core/widgets/card_button';
+import { useMountedRef } from '../core/widgets/use_mounted_ref';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { saveOnboardingExamPaper } from '../services/exam_paper_settings';
 
@@ -35,15 +36,8 @@ export function OnboardingPage({ preferences = defaultPreferenceStore(), preload
   const navigator = useNavigator();
   const [selected, setSelected] = useState<ExamPaper | null>(null);
   const confirming = useRef(false);
-  const shown = useRef(false);
+  const shown = useMountedRef();
   const homeReady = useRef<Promise<void> | null>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // The home page's code loads while the student chooses, so that no empty
   // page follows the choice; a failed load is the home page's to meet again.

@@ -28,7 +28,6 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SchoolIcon from '@mui/icons-material/School';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -39,7 +38,6 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -52,7 +50,7 @@ import { h, r, sp, w } from '../core/theme/screen_util';
 import { errorDisplayText } from '../core/utils/error_text';
 import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useAppProvider, useWatchedAuthProvider } from '../providers/app_scope';
@@ -404,18 +402,7 @@ export function ProfilePage({
   };
 
   return (
-    <Box
-      data-testid="profilePage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
-    >
-      <AppBar>
-        <Toolbar>
-          {ownRoute && <PageBackButton />}
-          <Typography component="h1" sx={{ flex: 1 }}>
-            我的学习
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold testId="profilePage" title="我的学习" back={ownRoute}>
       <LoadStateView
         state={profile.state}
         error={{
@@ -427,7 +414,7 @@ export function ProfilePage({
       >
         {content}
       </LoadStateView>
-    </Box>
+    </PageScaffold>
   );
 }
 

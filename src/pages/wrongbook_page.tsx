@@ -2,9 +2,8 @@
 // review loop (what to take up first, what still needs a follow-up, what is
 // due), with reviews recorded on return from a question, mastery, deletion,
 // the reminders re-planned after each change, filters and a PDF export.
-import { errorDisplayText } from '../core/utils/error_text';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
@@ -13,9 +12,9 @@ import { h } from '../core/theme/screen_util';
 import { ValueNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
-import { ExportProgressDialog } from '../core/widgets/export_progress_dialog';
+import { ExportProgressDialog, exportWithProgress } from '../core/widgets/export_progress_dialog';
 import { LoadSpinner, LoadStateView, useLoader } from '../core/widgets/load_state_view';
-import { PageBackButton } from '../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { SearchBarWidget } from '../core/widgets/search_bar_widget';
@@ -207,25 +206,13 @@ export function WrongBookPage({
   const exportWrongBook = useCallback(async () => {
     const user = userId();
     setExporting(true);
-    let closeDialog: (() => void) | null = null;
-    void navigator.showDialog<void>(
-      (close) => {
-        closeDialog = () => close();
-        return <ExportProgressDialog text="正在导出错题本..." />;
-      },
-      { dismissible: false },
-    );
-    try {
-      const service = exporter ?? (await defaultExporter());
-      const result = await service.exportWrongBookPdf(user);
-      (closeDialog as (() => void) | null)?.();
-      if (book.shown) snackBar.showSnackBar(result.message);
-    } catch (error) {
-      (closeDialog as (() => void) | null)?.();
-      if (book.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
-    } finally {
-      if (book.shown) setExporting(false);
-    }
+    await exportWithProgress(navigator, {
+      dialog: <ExportProgressDialog text="正在导出错题本..." />,
+      run: async () => (exporter ?? (await defaultExporter())).exportWrongBookPdf(user),
+      shown: () => book.shown,
+      snackBar,
+    });
+    if (book.shown) setExporting(false);
   }, [book, exporter, navigator, snackBar, userId]);
 
   const hasActiveFilters =
@@ -238,7 +225,7 @@ export function WrongBookPage({
     setDateFilter(RecentDateFilter.all);
   };
 
-  const backButton = route.settings.name === '/wrongbook' ? <PageBackButton /> : null;
+  const ownRoute = route.settings.name === '/wrongbook';
 
   const { state } = book;
   if (state.loading) {
@@ -250,27 +237,16 @@ export function WrongBookPage({
   }
 
   return (
-    <Box
-      data-testid="wrongBookPage"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7FC' }}
+    <PageScaffold
+      testId="wrongBookPage"
+      title="错题本"
+      back={ownRoute}
+      actions={
+        state.error === null && (
+          <PageAction label="导出错题本" icon={<FileDownloadIcon />} disabled={exporting} onClick={() => void exportWrongBook()} />
+        )
+      }
     >
-      <AppBar>
-        <Toolbar>
-          {backButton}
-          <Typography component="h1" sx={{ flex: 1 }}>
-            错题本
-          </Typography>
-          {state.error === null && (
-            <Tooltip title="导出错题本">
-              <span>
-                <IconButton aria-label="导出错题本" disabled={exporting} onClick={() => void exportWrongBook()}>
-                  <FileDownloadIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
       <LoadStateView
         state={state}
         error={{
@@ -369,6 +345,6 @@ export function WrongBookPage({
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -11,6 +11,7 @@ import { debugLog } from '../core/utils/debug_log';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { useOptionalSnackBar } from './optional_snack_bar';
+import { useMountedRef } from '../core/widgets/use_mounted_ref';
 
 /** The one legal version: consent, both legal documents and registrations carry it. */
 export const LEGAL_VERSION = '2026-07-29';
@@ -49,15 +50,8 @@ export function MinorConsentGate({
   const [ticked, setTicked] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const snackBar = useOptionalSnackBar();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let active = true;

@@ -2,8 +2,9 @@
 // touch gesture of a phone list. It fills its flex parent; the ring shows
 // while the reload runs.
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { r } from '../theme/screen_util';
+import { useMountedRef } from './use_mounted_ref';
 
 /** CSS px of pull after which letting go reloads. */
 const TRIGGER_PX = 64;
@@ -26,14 +27,7 @@ export function PullToRefresh({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const finish = () => {
     const pulled = pull;

@@ -4,7 +4,7 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import { Box, Button, CircularProgress, Drawer, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppColors } from '../../app/app_theme';
 import { AppConfig } from '../../core/config/app_config';
 import { r, sp, w } from '../../core/theme/screen_util';
@@ -16,6 +16,7 @@ import {
   type BackendDiagnosticsService,
   type BackendProbeResult,
 } from '../../services/backend_diagnostics_service';
+import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 
 const RED = '#FF4D4F';
 const ORANGE = '#FF9800';
@@ -40,13 +41,7 @@ export interface BackendConnectionSheetProps {
 export function BackendConnectionSheet({ diagnostics, onClose, officialBaseUrl = AppConfig.apiBaseUrl }: BackendConnectionSheetProps) {
   const [probing, setProbing] = useState(false);
   const [result, setResult] = useState<BackendProbeResult | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const runProbe = async () => {
     (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();

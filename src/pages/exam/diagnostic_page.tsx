@@ -8,7 +8,6 @@ import HomeIcon from '@mui/icons-material/Home';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -17,13 +16,12 @@ import {
   CircularProgress,
   FormControlLabel,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { pageRoute, useNavigator } from '../../app/navigator';
-import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
+import { useSnackBar } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
@@ -31,7 +29,9 @@ import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { textForm } from '../../models/json_readers';
-import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
+import { backToHome } from '../../core/widgets/page_back_button';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
+import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
@@ -293,15 +293,7 @@ export function DiagnosticPage() {
   const theme = useTheme();
   const [count, setCount] = useState(10);
   const [starting, setStarting] = useState(false);
-  const startButtonInset = useSnackBarInset();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const startDiagnostic = async () => {
     setStarting(true);
@@ -320,15 +312,16 @@ export function DiagnosticPage() {
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            诊断小测
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold
+      title="诊断小测"
+      bottomBar={
+        <Box sx={{ px: w(20), py: h(16) }}>
+          <Button fullWidth variant="contained" disabled={starting} onClick={() => void startDiagnostic()} sx={{ py: h(12) }}>
+            {starting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="生成中" /> : '开始诊断测试'}
+          </Button>
+        </Box>
+      }
+    >
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(20), py: h(20) }}>
         <Typography component="h2" sx={{ fontSize: sp(22), fontWeight: 700 }}>
           快速评估你的数学水平
@@ -359,12 +352,7 @@ export function DiagnosticPage() {
           })}
         </Box>
       </Box>
-      <Box ref={startButtonInset} sx={{ px: w(20), py: h(16) }}>
-        <Button fullWidth variant="contained" disabled={starting} onClick={() => void startDiagnostic()} sx={{ py: h(12) }}>
-          {starting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="生成中" /> : '开始诊断测试'}
-        </Button>
-      </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 
@@ -537,14 +525,10 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
   const isLast = state.currentIndex >= total - 1;
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>{`诊断测试 (${state.currentIndex + 1}/${total})`}</Typography>
-          <ExamSessionBarActions marked={isMarked} onToggleMark={state.toggleCurrentMarked} onOpenAnswerSheet={openAnswerSheet} />
-        </Toolbar>
-      </AppBar>
+    <PageScaffold
+      title={`诊断测试 (${state.currentIndex + 1}/${total})`}
+      actions={<ExamSessionBarActions marked={isMarked} onToggleMark={state.toggleCurrentMarked} onOpenAnswerSheet={openAnswerSheet} />}
+    >
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(12), display: 'flex', flexDirection: 'column', gap: h(12) }}>
         <ExamSessionHeader
           title="诊断小测"
@@ -578,7 +562,7 @@ function DiagnosticExamPage({ sessionId, questions, services }: { sessionId: str
         </Box>
       </Box>
       {sheet}
-    </Box>
+    </PageScaffold>
   );
 }
 
@@ -659,15 +643,7 @@ function DiagnosticResultView({ state, result }: { state: DiagnosticExamState; r
   const canSave = wrongCount > 0 && !state.saver.saved;
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            诊断结果
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title="诊断结果">
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(16), display: 'flex', flexDirection: 'column', gap: h(14) }}>
         <Box sx={{ borderRadius: r(20), p: w(20), color: '#FFFFFF', background: 'linear-gradient(135deg, #4A90D9 0%, #7B68EE 100%)' }}>
           <Typography data-testid="diagnostic-predicted" sx={{ fontSize: sp(44), fontWeight: 800, color: '#FFFFFF' }}>
@@ -713,6 +689,6 @@ function DiagnosticResultView({ state, result }: { state: DiagnosticExamState; r
           </Button>
         </Box>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

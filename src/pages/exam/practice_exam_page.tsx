@@ -10,7 +10,6 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -22,25 +21,23 @@ import {
   DialogContentText,
   DialogTitle,
   FormControlLabel,
-  IconButton,
   LinearProgress,
   Radio,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
-import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
+import { useSnackBar } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
-import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
+import { goBackOrHome } from '../../core/widgets/page_back_button';
+import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
@@ -67,6 +64,7 @@ import { browserIntervalTimers, type IntervalTimers } from '../../platform/inter
 const RECORD_SOURCE = 'exam_practice';
 const INCOMPLETE_RESULT = '成绩报告数据不完整，请稍后重试';
 const PRIMARY = '#4776F0';
+const PAGE_BACKGROUND = '#F6F8FC';
 
 // ------------------------------------------------------------ small rules
 
@@ -500,33 +498,18 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
 
   if (state.questions.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F8FC' }}>
-        <TitleBar title="试卷练习" />
+      <PageScaffold variant="surface" background={PAGE_BACKGROUND} title="试卷练习">
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ fontSize: sp(15), color: '#6B7280' }}>这套试卷暂时没有题目</Typography>
         </Box>
-      </Box>
+      </PageScaffold>
     );
   }
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F8FC' }}>
+    <>
       {state.submitted ? <ScoreReport state={state} /> : <AnsweringView state={state} />}
       {sheet}
-    </Box>
-  );
-}
-
-function TitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  return (
-    <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#FFFFFF' }}>
-      <Toolbar sx={{ gap: w(4), px: w(4) }}>
-        <PageBackButton />
-        <Typography component="h1" sx={{ flex: 1, fontSize: sp(17), fontWeight: 700 }}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
+    </>
   );
 }
 
@@ -565,26 +548,39 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
   const question = state.currentQuestion!;
   const total = state.questions.length;
   const answered = state.answeredCount;
-  const bottomBarInset = useSnackBarInset();
   return (
-    <>
-      <TitleBar
-        title={title}
-        actions={
-          <>
-            <Tooltip title="标记本题">
-              <IconButton aria-label="标记本题" aria-pressed={state.currentMarked} onClick={() => state.toggleCurrentMarked()}>
-                {state.currentMarked ? <FlagIcon sx={{ color: '#F2993A' }} /> : <FlagOutlinedIcon />}
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="答题卡">
-              <IconButton aria-label="答题卡" onClick={() => state.openAnswerSheet()}>
-                <GridViewIcon />
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
+    <PageScaffold
+      variant="surface"
+      background={PAGE_BACKGROUND}
+      title={title}
+      actions={
+        <>
+          <PageAction
+            label="标记本题"
+            icon={state.currentMarked ? <FlagIcon sx={{ color: '#F2993A' }} /> : <FlagOutlinedIcon />}
+            pressed={state.currentMarked}
+            onClick={() => state.toggleCurrentMarked()}
+          />
+          <PageAction label="答题卡" icon={<GridViewIcon />} onClick={() => state.openAnswerSheet()} />
+        </>
+      }
+      bottomBar={
+        <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}>
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontSize: sp(13), color: '#4B5563' }}>{`已答 ${answered} / ${total}`}</Typography>
+            <LinearProgress variant="determinate" value={total > 0 ? (answered / total) * 100 : 0} sx={{ mt: h(6), height: h(6), borderRadius: r(3) }} />
+          </Box>
+          <Button
+            variant="contained"
+            disabled={state.submitting}
+            onClick={() => void state.submit()}
+            startIcon={state.submitting ? <CircularProgress size={16} color="inherit" aria-label="正在交卷" /> : undefined}
+          >
+            交卷
+          </Button>
+        </Box>
+      }
+    >
       <QuestionStrip state={state} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(12) }}>
         <ExamSessionHeader
@@ -621,24 +617,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
           </Box>
         </Box>
       </Box>
-      <Box
-        ref={bottomBarInset}
-        sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}
-      >
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontSize: sp(13), color: '#4B5563' }}>{`已答 ${answered} / ${total}`}</Typography>
-          <LinearProgress variant="determinate" value={total > 0 ? (answered / total) * 100 : 0} sx={{ mt: h(6), height: h(6), borderRadius: r(3) }} />
-        </Box>
-        <Button
-          variant="contained"
-          disabled={state.submitting}
-          onClick={() => void state.submit()}
-          startIcon={state.submitting ? <CircularProgress size={16} color="inherit" aria-label="正在交卷" /> : undefined}
-        >
-          交卷
-        </Button>
-      </Box>
-    </>
+    </PageScaffold>
   );
 }
 
@@ -751,8 +730,7 @@ function ScoreReport({ state }: { state: PracticeExamState }) {
   const wrongCount = state.wrongCount;
   const saver = state.saver;
   return (
-    <>
-      <TitleBar title="成绩报告" />
+    <PageScaffold variant="surface" background={PAGE_BACKGROUND} title="成绩报告">
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(12) }}>
         <Box sx={{ borderRadius: r(20), p: w(20), color: '#FFFFFF', background: `linear-gradient(135deg, ${PRIMARY}, #6A8DF5)`, textAlign: 'center' }}>
           <Typography data-testid="practice-exam-total" sx={{ fontSize: sp(44), fontWeight: 800, lineHeight: 1.1 }}>
@@ -780,7 +758,7 @@ function ScoreReport({ state }: { state: PracticeExamState }) {
           </Button>
         </Box>
       </Box>
-    </>
+    </PageScaffold>
   );
 }
 

@@ -2,14 +2,14 @@
 // the backend defines the paper and week forms, so they pass through as given.
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { useSnackBar } from '../../app/snack_bar_host';
 import type { RankingPageProps } from '../../app/route_args';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { LoadStateView, useLoader } from '../../core/widgets/load_state_view';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceInt } from '../../core/utils/value_parsing';
 import { ExamService } from '../../services/exam_service';
@@ -81,13 +81,7 @@ export function RankingPage({ examPaper, week, service }: RankingPageProps & Ran
   );
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>{`${week} 模考排名`}</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={`${week} 模考排名`}>
       <LoadStateView
         state={ranking.state}
         error={{
@@ -116,7 +110,7 @@ export function RankingPage({ examPaper, week, service }: RankingPageProps & Ran
           </Box>
         )}
       </LoadStateView>
-    </Box>
+    </PageScaffold>
   );
 }
 

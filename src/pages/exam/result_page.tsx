@@ -8,7 +8,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Chip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigator';
@@ -18,7 +18,8 @@ import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
 import { PageState } from '../../core/utils/page_state';
-import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
+import { backToHome } from '../../core/widgets/page_back_button';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { examQuestionDisplayText } from '../../models/exam_question';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
@@ -345,15 +346,7 @@ export function ExamResultPage(props: ExamResultPageProps) {
   const rate = mockExamScoreRateText(record, fullMark);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FC' }}>
-      <AppBar>
-        <Toolbar>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1 }}>
-            成绩报告
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title="成绩报告">
       <Box sx={{ flex: 1, overflowY: 'auto', px: w(16), py: h(16), display: 'flex', flexDirection: 'column', gap: h(14) }}>
         <Box sx={{ borderRadius: r(20), p: w(20), color: '#FFFFFF', background: 'linear-gradient(135deg, #4A90D9 0%, #7B68EE 100%)' }}>
           <Typography data-testid="exam-result-score" sx={{ fontSize: sp(48), fontWeight: 800, color: '#FFFFFF' }}>
@@ -403,7 +396,7 @@ export function ExamResultPage(props: ExamResultPageProps) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 

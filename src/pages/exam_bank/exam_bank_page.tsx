@@ -9,7 +9,7 @@ import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import VerifiedOutlinedIcon from '@mui/icons-material/VerifiedOutlined';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useMemo, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator, useRouteInfo, type NavigatorApi } from '../../app/navigator';
@@ -17,7 +17,7 @@ import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
@@ -293,14 +293,12 @@ export function ExamBankPage() {
   // As a route of its own ("/exam-bank") it has a way back; as the home page's tab it has none.
   const ownRoute = useRouteInfo().settings.name === '/exam-bank';
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F8FC' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#FFFFFF' }}>
-        <Toolbar sx={{ px: ownRoute ? w(4) : w(16), gap: w(4) }}>
-          {ownRoute && <PageBackButton />}
-          <Typography component="h1" sx={{ fontSize: sp(18), fontWeight: 700 }}>
-            题库
-          </Typography>
-        </Toolbar>
+    <PageScaffold
+      variant="surface"
+      background="#F6F8FC"
+      title="题库"
+      back={ownRoute}
+      tabs={
         <Tabs
           value={tab}
           onChange={(_event, value: number) => setTab(value)}
@@ -314,12 +312,13 @@ export function ExamBankPage() {
           <Tab label="真题题库" />
           <Tab label="模考题库" />
         </Tabs>
-      </AppBar>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {/* Only the tab on screen is kept: coming back shows the type grid again. */}
         {tab === 0 ? <PaperListPage key="real" category="real" /> : <PaperListPage key="mock" category="mock" />}
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 

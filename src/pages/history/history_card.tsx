@@ -4,6 +4,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { asText } from '../../core/utils/lenient';
 import { coerceIntOrNull } from '../../core/utils/value_parsing';
@@ -68,25 +69,32 @@ export function HistoryCard({ record, searchText, onOpen, onContinue, onDelete }
         )}
       </CardButton>
       <Box sx={{ mt: h(12), display: 'flex', gap: w(10) }} onClick={(event) => event.stopPropagation()}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<DeleteOutlineIcon />}
-          onClick={onDelete}
-          sx={{ color: HISTORY_RED, borderColor: HISTORY_RED }}
-        >
-          删除
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<RefreshIcon />}
-          onClick={onContinue}
-          sx={{ backgroundColor: HISTORY_BLUE, color: '#FFFFFF' }}
-        >
-          继续追问
-        </Button>
+        <HistoryRecordActions deleteLabel="删除" continueIcon={<RefreshIcon />} onDelete={onDelete} onContinue={onContinue} />
       </Box>
     </Box>
+  );
+}
+
+/** A record's two actions, under its card and at the foot of its details. */
+export function HistoryRecordActions({
+  deleteLabel,
+  continueIcon,
+  onDelete,
+  onContinue,
+}: {
+  deleteLabel: string;
+  continueIcon: ReactNode;
+  onDelete: () => void;
+  onContinue: () => void;
+}) {
+  return (
+    <>
+      <Button fullWidth variant="outlined" startIcon={<DeleteOutlineIcon />} onClick={onDelete} sx={{ color: HISTORY_RED, borderColor: HISTORY_RED }}>
+        {deleteLabel}
+      </Button>
+      <Button fullWidth variant="contained" startIcon={continueIcon} onClick={onContinue} sx={{ backgroundColor: HISTORY_BLUE, color: '#FFFFFF' }}>
+        继续追问
+      </Button>
+    </>
   );
 }

@@ -1,15 +1,14 @@
 // The details of one history record in a bottom sheet: the whole question,
 // the stored answer and every stored chat message, with delete and continue.
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { Box, Button, Drawer, Typography } from '@mui/material';
+import { Box, Drawer, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { asText } from '../../core/utils/lenient';
 import { coerceIntOrNull } from '../../core/utils/value_parsing';
 import { formatQuestionDisplayText } from '../../models/exam_question';
-import { HISTORY_BLUE, HISTORY_RED } from './history_card';
+import { HISTORY_BLUE, HistoryRecordActions } from './history_card';
 import { HistorySourceBadge, formatHistoryDate, type HistoryRecord } from './shared_widgets';
 
 export type ChatRecord = Readonly<Record<string, unknown>>;
@@ -122,24 +121,7 @@ export function HistoryDetailSheet({ record, messages, scrollRef, onContinue, on
         )}
       </Box>
       <Box sx={{ mt: h(12), display: 'flex', gap: w(10) }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<DeleteOutlineIcon />}
-          onClick={onDelete}
-          sx={{ color: HISTORY_RED, borderColor: HISTORY_RED }}
-        >
-          删除记录
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<OpenInNewIcon />}
-          onClick={onContinue}
-          sx={{ backgroundColor: HISTORY_BLUE, color: '#FFFFFF' }}
-        >
-          继续追问
-        </Button>
+        <HistoryRecordActions deleteLabel="删除记录" continueIcon={<OpenInNewIcon />} onDelete={onDelete} onContinue={onContinue} />
       </Box>
     </Box>
   );

@@ -3,12 +3,13 @@
 // backend's feedback number; a failed send keeps everything typed.
 import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
-import { h, r, sp, w } from '../../core/theme/screen_util';
+import { h, sp, w } from '../../core/theme/screen_util';
 import { errorDisplayText } from '../../core/utils/error_text';
-import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
+import { KeyboardSheet } from '../../core/widgets/keyboard_sheet';
+import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { BrowserScreenshotPicker, type ScreenshotPicker } from '../../platform/screenshot_picker';
 import { FeedbackReport, type FeedbackResult } from '../../services/feedback_service';
 import { encodeBase64, imageMimeType } from '../../services/image_payload';
@@ -46,7 +47,6 @@ type FieldKey = (typeof FIELDS)[number]['key'];
 
 export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots, onClose }: BugReportSheetProps) {
   const snackBar = useSnackBar();
-  const keyboardInset = useKeyboardInset();
   const submitInset = useSnackBarInset();
   const [picker] = useState<ScreenshotSource>(() => screenshots ?? new BrowserScreenshotPicker());
   const [values, setValues] = useState<Record<FieldKey, string>>({ message: '', steps: '', actual: '', expected: '' });
@@ -54,14 +54,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const submittingNow = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const pickScreenshot = async () => {
     try {
@@ -122,25 +115,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: r(16),
-            borderTopRightRadius: r(16),
-            maxHeight: '100%',
-            bottom: `${keyboardInset}px`,
-            transition: 'bottom 120ms ease-out',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-          'aria-label': '反馈 bug / 建议',
-          role: 'dialog',
-        } as object,
-      }}
-    >
+    <KeyboardSheet label="反馈 bug / 建议" onClose={() => onClose()} paperSx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <Box
         data-testid="bugReportSheet"
         sx={{ overflowY: 'auto', px: w(20), pt: h(20), pb: h(20), display: 'flex', flexDirection: 'column', gap: h(12) }}
@@ -191,6 +166,6 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
           {submitting ? '提交中...' : '提交反馈'}
         </Button>
       </Box>
-    </Drawer>
+    </KeyboardSheet>
   );
 }

@@ -10,7 +10,6 @@ import SendIcon from '@mui/icons-material/Send';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -21,16 +20,13 @@ import {
   DialogTitle,
   IconButton,
   TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
 } from '@mui/material';
 import { useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
-import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
-import { h, r, sp, w } from '../../core/theme/screen_util';
-import { PageBackButton } from '../../core/widgets/page_back_button';
+import { useSnackBar } from '../../app/snack_bar_host';
+import { h, r, w } from '../../core/theme/screen_util';
+import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
 import { debugLog } from '../../core/utils/debug_log';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 import { PageState } from '../../core/utils/page_state';
@@ -839,7 +835,6 @@ export function SolutionPage(props: SolutionPageProps) {
   const snackBar = useSnackBar();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const followUpRef = useRef<HTMLInputElement | null>(null);
-  const followUpBarInset = useSnackBarInset();
 
   const ui = useMemo<SolutionPageUi>(
     () => ({
@@ -886,41 +881,80 @@ export function SolutionPage(props: SolutionPageProps) {
   const reopened = props.questionId !== null;
   const followUpEnabled = hasAssistant && !busy;
 
+  const followUpBar = (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(8),
+        px: w(12),
+        py: h(8),
+        pb: `calc(${h(8)} + env(safe-area-inset-bottom))`,
+        backgroundColor: 'background.paper',
+        boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)',
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={hasAssistant ? '继续追问' : '先解题'}
+        value={state.followUpText}
+        disabled={!followUpEnabled}
+        onChange={(event) => state.setFollowUpText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            void state.askFollowUp();
+          }
+        }}
+        inputRef={followUpRef}
+        slotProps={{ htmlInput: { enterKeyHint: 'send', 'aria-label': '追问内容' } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '999px' } }}
+      />
+      <IconButton
+        aria-label="发送"
+        disabled={!followUpEnabled}
+        onClick={() => void state.askFollowUp()}
+        sx={{
+          backgroundColor: SOLUTION_ACCENT,
+          color: '#FFFFFF',
+          '&:hover': { backgroundColor: SOLUTION_ACCENT },
+          '&.Mui-disabled': { backgroundColor: 'rgba(71, 118, 240, 0.4)', color: '#FFFFFF' },
+        }}
+      >
+        <SendIcon />
+      </IconButton>
+    </Box>
+  );
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ backgroundColor: 'background.paper' }}>
-        <Toolbar sx={{ gap: w(4), px: w(4) }}>
-          <PageBackButton />
-          <Typography component="h1" sx={{ flex: 1, fontSize: sp(17), fontWeight: 700 }}>
-            {reopened ? '继续这道题' : '题目讲解'}
-          </Typography>
-          <Tooltip title={state.isFavorite ? '取消收藏' : '收藏'}>
-            <IconButton
-              aria-label={state.isFavorite ? '取消收藏' : '收藏'}
-              aria-pressed={state.isFavorite}
-              onClick={() => void state.toggleFavorite()}
-              sx={state.isFavorite ? { color: '#F2993A' } : undefined}
-            >
-              {state.isFavorite ? <StarIcon /> : <StarBorderIcon />}
-            </IconButton>
-          </Tooltip>
+    <PageScaffold
+      variant="surface"
+      title={reopened ? '继续这道题' : '题目讲解'}
+      actions={
+        <>
+          <PageAction
+            label={state.isFavorite ? '取消收藏' : '收藏'}
+            icon={state.isFavorite ? <StarIcon /> : <StarBorderIcon />}
+            pressed={state.isFavorite}
+            onClick={() => void state.toggleFavorite()}
+            sx={state.isFavorite ? { color: '#F2993A' } : undefined}
+          />
           <Button startIcon={<BookmarkAddIcon />} onClick={() => void state.addToWrongBook()}>
             错题
           </Button>
-          <Tooltip title="反馈问题">
-            <span>
-              <IconButton
-                aria-label="反馈问题"
-                disabled={busy || state.isSubmittingIssue}
-                onClick={() => void state.showIssueFeedbackSheet()}
-              >
-                {state.isSubmittingIssue ? <CircularProgress size={18} aria-label="正在提交反馈" /> : <FlagIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-
+          <PageAction
+            label="反馈问题"
+            icon={state.isSubmittingIssue ? <CircularProgress size={18} aria-label="正在提交反馈" /> : <FlagIcon />}
+            disabled={busy || state.isSubmittingIssue}
+            onClick={() => void state.showIssueFeedbackSheet()}
+          />
+        </>
+      }
+      bottomBar={followUpBar}
+    >
       <Box ref={scrollRef} data-testid="solution-scroll" sx={{ flex: 1, overflowY: 'auto', px: w(16), pt: h(12), pb: h(16) }}>
         <SolutionQuestionPreview imageBytes={props.imageBytes} imageUrl={props.imageUrl} files={state.services.files} />
         {state.canUseAiOcr && (
@@ -1013,53 +1047,6 @@ export function SolutionPage(props: SolutionPageProps) {
           />
         )}
       </Box>
-
-      <Box
-        ref={followUpBarInset}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(8),
-          px: w(12),
-          py: h(8),
-          pb: `calc(${h(8)} + env(safe-area-inset-bottom))`,
-          backgroundColor: 'background.paper',
-          boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)',
-          position: 'relative',
-          zIndex: 1,
-        }}
-      >
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={hasAssistant ? '继续追问' : '先解题'}
-          value={state.followUpText}
-          disabled={!followUpEnabled}
-          onChange={(event) => state.setFollowUpText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              void state.askFollowUp();
-            }
-          }}
-          inputRef={followUpRef}
-          slotProps={{ htmlInput: { enterKeyHint: 'send', 'aria-label': '追问内容' } }}
-          sx={{ '& .MuiOutlinedInput-root': { borderRadius: '999px' } }}
-        />
-        <IconButton
-          aria-label="发送"
-          disabled={!followUpEnabled}
-          onClick={() => void state.askFollowUp()}
-          sx={{
-            backgroundColor: SOLUTION_ACCENT,
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: SOLUTION_ACCENT },
-            '&.Mui-disabled': { backgroundColor: 'rgba(71, 118, 240, 0.4)', color: '#FFFFFF' },
-          }}
-        >
-          <SendIcon />
-        </IconButton>
-      </Box>
-    </Box>
+    </PageScaffold>
   );
 }

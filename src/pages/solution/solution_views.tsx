@@ -3,7 +3,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import RobotIcon from '@mui/icons-material/SmartToy';
 import SendIcon from '@mui/icons-material/Send';
-import { Avatar, Box, Button, Chip, Drawer, TextField, Typography } from '@mui/material';
+import { Avatar, Box, Button, Chip, TextField, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useSnackBarInset } from '../../app/snack_bar_host';
@@ -14,7 +14,7 @@ import type { LocalFileReader } from '../../platform/temp_file_store';
 import { imageMimeType } from '../../services/image_payload';
 import { safeWebUrl } from '../../platform/url_launcher';
 import { useImageBytes } from '../../core/widgets/use_image_bytes';
-import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
+import { KeyboardSheet } from '../../core/widgets/keyboard_sheet';
 
 export const SOLUTION_ACCENT = '#4776F0';
 
@@ -255,27 +255,9 @@ export interface IssueFeedbackSheetProps {
 export function IssueFeedbackSheet({ onClose }: IssueFeedbackSheetProps) {
   const [category, setCategory] = useState('wrong_answer');
   const [note, setNote] = useState('');
-  const keyboardInset = useKeyboardInset();
   const submitInset = useSnackBarInset();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: r(16),
-            borderTopRightRadius: r(16),
-            maxHeight: '100%',
-            bottom: `${keyboardInset}px`,
-            transition: 'bottom 120ms ease-out',
-          },
-          'aria-label': '反馈问题',
-          role: 'dialog',
-        } as object,
-      }}
-    >
+    <KeyboardSheet label="反馈问题" onClose={() => onClose(null)}>
       <Box sx={{ px: w(20), pt: h(20), pb: h(20), display: 'flex', flexDirection: 'column', gap: h(14) }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           反馈问题
@@ -312,6 +294,6 @@ export function IssueFeedbackSheet({ onClose }: IssueFeedbackSheetProps) {
           提交反馈
         </Button>
       </Box>
-    </Drawer>
+    </KeyboardSheet>
   );
 }
