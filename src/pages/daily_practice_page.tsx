@@ -23,6 +23,7 @@ import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../plat
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../providers/app_scope';
 import { AiService } from '../services/ai_service';
 import { ApiClient } from '../services/api_client';
+import { failureText } from '../services/failure_text';
 import { StudyRecordService, type StudyVerdict } from '../services/study_record_service';
 import { ExamSessionAnswers } from './exam/exam_session_answers';
 import { formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam/exam_session_views';
@@ -42,7 +43,6 @@ const GENERATION_EMPTY_MESSAGE = 'AI 出题失败，请下拉刷新重试';
 const GENERATION_FORMAT_MESSAGE = 'AI 出题返回格式异常';
 const UNREADABLE_ROW_MESSAGE = '今日练习记录无法读取，请从知识点重新开始练习';
 const NO_HINT_MESSAGE = '这题暂无提示，先试着写出关键步骤。';
-const RECORD_FALLBACK = '本地学习数据同步失败，请稍后刷新重试';
 
 // ------------------------------------------------------------ readers
 
@@ -77,11 +77,6 @@ function dailyPracticeBool(value: unknown): boolean {
 function rowText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return textForm(value) ?? '';
-}
-
-/** The text shown when recording the finished session failed. */
-export function dailyPracticeRecordErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, RECORD_FALLBACK);
 }
 
 // ------------------------------------------------------- knowledge points
@@ -573,7 +568,7 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
     } catch (error) {
       debugLog('DailyPractice', 'Failed to record daily practice result: ', error);
       if (this.mounted) {
-        const message = dailyPracticeRecordErrorMessage(error);
+        const message = failureText(error, 'learningRecordSync');
         this.ui.showMessage(completionSaved ? `本次练习已完成，但${message}` : `保存练习结果失败：${message}`);
       }
     } finally {

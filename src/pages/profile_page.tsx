@@ -49,7 +49,7 @@ import type { ProfilePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
 import { h, r, sp, w } from '../core/theme/screen_util';
-import { errorDisplayText } from '../core/utils/error_text';
+import { failureText } from '../services/failure_text';
 import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
@@ -255,7 +255,7 @@ export function ProfilePage({
       const result = await exportService.exportLastOcrDebug();
       if (profile.shown) snackBar.showSnackBar(result.message);
     } catch (error) {
-      if (profile.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
+      if (profile.shown) snackBar.showSnackBar(failureText(error, 'export'));
     } finally {
       exportingNow.current = false;
       if (profile.shown) setExporting(false);

@@ -35,6 +35,7 @@ import { backToHome, PageBackButton } from '../../core/widgets/page_back_button'
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import {
   gradedRowCountsAsWrong,
@@ -45,7 +46,7 @@ import {
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
-import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
+import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import {
   ExamSessionBarActions,
@@ -55,7 +56,6 @@ import {
   type ExamAnswerSheetItem,
 } from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
-import { mockExamWrongBookButtonLabel } from './result_page';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const SOURCE = 'diagnostic';
@@ -122,18 +122,6 @@ export function diagnosticGenerationPayloadIsComplete(payload: JsonMap, count: n
     if (type === 'single_choice' || type === 'multi_choice') return diagnosticChoiceOptionsAreUsable(question.options);
     return true;
   });
-}
-
-export function diagnosticGenerationErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '生成诊断题失败，请稍后重试');
-}
-
-export function diagnosticSubmitErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '提交诊断结果失败，请稍后重试');
-}
-
-export function diagnosticWrongBookSaveErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '错题自动入队失败，请稍后在诊断结果页手动加入');
 }
 
 function resultRowsValue(result: JsonMap): unknown {
@@ -313,7 +301,7 @@ export function DiagnosticPage() {
       const sessionId = trimmedText(pickAlias(payload, 'sessionId', 'session_id'));
       void navigator.push(pageRoute({ name: null }, () => <DiagnosticExamPage sessionId={sessionId} questions={questions} services={services} />));
     } catch (error) {
-      if (mounted.current) snackBar.showSnackBar(diagnosticGenerationErrorMessage(error));
+      if (mounted.current) snackBar.showSnackBar(failureText(error, 'diagnosticGeneration'));
     } finally {
       if (mounted.current) setStarting(false);
     }
@@ -476,7 +464,7 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.submitting = false));
-      this.ui.showMessage(`提交失败：${diagnosticSubmitErrorMessage(error)}`);
+      this.ui.showMessage(`提交失败：${failureText(error, 'diagnosticSubmit')}`);
       return;
     }
     // Graded: written whether or not the page is still shown.
@@ -490,11 +478,11 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
     });
     if (outcome.saved === null) {
       debugLog('Diagnostic', 'Failed to record diagnostic practice result: ', outcome.failure);
-      this.ui.showMessage(`${SUBMITTED_BUT}${ApiClient.resolveError(outcome.failure, '本地学习数据同步失败，请稍后刷新重试')}`);
+      this.ui.showMessage(`${SUBMITTED_BUT}${failureText(outcome.failure, 'learningRecordSync')}`);
     }
     await autoSaveWrongAnswers(this.saver, userId, diagnosticWrongAnswerPlan(rows, this.questions), {
       prefix: SUBMITTED_BUT,
-      errorMessage: diagnosticWrongBookSaveErrorMessage,
+      failure: 'diagnosticWrongBookSave',
       logTag: 'Diagnostic',
       logLine: 'Failed to auto-save diagnostic wrong answers: ',
       report: (text) => this.ui.showMessage(text),

@@ -47,6 +47,7 @@ import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../p
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import {
   gradedRowCountsAsWrong,
@@ -59,9 +60,8 @@ import {
 } from './exam_grading';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
-import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
+import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
-import { mockExamWrongBookButtonLabel, mockExamWrongBookSaveErrorMessage } from './result_page';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const RECORD_SOURCE = 'exam_practice';
@@ -92,14 +92,6 @@ export function practiceExamTickedLetters(ticked: boolean, { letters }: HeldChoi
 
 export function practiceExamCategoryTitle(category: string): string {
   return category === 'real' ? '真题练习' : '模考练习';
-}
-
-export function practiceExamErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '提交失败，请稍后重试');
-}
-
-function practiceExamRecordErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '本地学习数据同步失败，请稍后刷新重试');
 }
 
 /** An integer: numbers to the nearest, numeric text parsed, booleans 1/0; null when unreadable. */
@@ -418,7 +410,7 @@ class PracticeExamState extends PageState<PracticeExamUi> {
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.submitting = false));
-      this.ui.showMessage(`提交失败：${practiceExamErrorMessage(error)}`);
+      this.ui.showMessage(`提交失败：${failureText(error, 'practiceExamSubmit')}`);
       return;
     }
     // Graded by the backend: written whether or not the page is still shown.
@@ -446,13 +438,13 @@ class PracticeExamState extends PageState<PracticeExamUi> {
     });
     if (outcome.saved !== null) return;
     debugLog('PracticeExam', 'Failed to record practice result: ', outcome.failure);
-    this.ui.showMessage(`试卷已提交，但${practiceExamRecordErrorMessage(outcome.failure)}`);
+    this.ui.showMessage(`试卷已提交，但${failureText(outcome.failure, 'learningRecordSync')}`);
   }
 
   private autoSaveWrongAnswers(rows: readonly JsonMap[], userId: string): Promise<void> {
     return autoSaveWrongAnswers(this.saver, userId, practiceExamWrongAnswerPlan(rows, this.questions), {
       prefix: '试卷已提交，但',
-      errorMessage: mockExamWrongBookSaveErrorMessage,
+      failure: 'examWrongBookSave',
       logTag: 'PracticeExam',
       logLine: 'Failed to auto-save practice exam wrong answers: ',
       report: (text) => this.ui.showMessage(text),

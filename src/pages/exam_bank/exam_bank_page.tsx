@@ -23,6 +23,7 @@ import { textForm } from '../../models/json_readers';
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { PracticeExamPage } from '../exam/practice_exam_page';
 
 const PRIMARY = '#4776F0';
@@ -223,7 +224,7 @@ class PaperListState extends PageState<PaperListUi> {
       if (current()) this.update(() => (this.papers = papers));
     } catch (error) {
       if (!current()) return;
-      const message = ApiClient.resolveError(error, '加载试卷失败，请稍后重试');
+      const message = failureText(error, 'examBankLoad');
       this.update(() => {
         this.papers = [];
         this.error = message;
@@ -261,7 +262,7 @@ class PaperListState extends PageState<PaperListUi> {
       this.ui.openPracticeExam(examSetId, questions, this.category, examPaper);
     } catch (error) {
       if (!this.mounted) return;
-      this.ui.showMessage(`开始作答失败：${ApiClient.resolveError(error, '开始作答失败，请稍后重试')}`);
+      this.ui.showMessage(`开始作答失败：${failureText(error, 'examBankStart')}`);
     }
   }
 }

@@ -1,6 +1,5 @@
 // Small helpers of the home page that the statistics screens use as well.
 import { roundToInt, parseNumericText } from '../../core/utils/lenient';
-import { ApiClient } from '../../services/api_client';
 
 /** A loosely typed integer: numbers rounded (halves away from zero), numeric text read, booleans as 1/0. */
 export function asInt(value: unknown, { defaultValue = 0 }: { defaultValue?: number } = {}): number {
@@ -23,10 +22,6 @@ export function asInt(value: unknown, { defaultValue = 0 }: { defaultValue?: num
   }
   if (typeof value === 'boolean') return value ? 1 : 0;
   return defaultValue;
-}
-
-export function homeDataLoadErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '首页数据加载失败，请稍后重试');
 }
 
 /** Newest minus previous predicted score; null with fewer than two snapshots (oldest first). */

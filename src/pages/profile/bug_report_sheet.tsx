@@ -7,7 +7,7 @@ import { Box, Button, CircularProgress, Drawer, TextField, Typography } from '@m
 import { useEffect, useRef, useState } from 'react';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { errorDisplayText } from '../../core/utils/error_text';
+import { failureText } from '../../services/failure_text';
 import { useKeyboardInset } from '../../core/widgets/use_keyboard_inset';
 import { BrowserScreenshotPicker, type ScreenshotPicker } from '../../platform/screenshot_picker';
 import { FeedbackReport, type FeedbackResult } from '../../services/feedback_service';
@@ -77,7 +77,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
         mimeType: imageMimeType(picked.bytes, picked.fileName),
       });
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`选择截图失败：${errorDisplayText(error)}`);
+      if (shown.current) snackBar.showSnackBar(failureText(error, 'screenshotPick'));
     }
   };
 
@@ -115,7 +115,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
     } catch (error) {
       if (!shown.current) return;
       setSubmitting(false);
-      snackBar.showSnackBar(`反馈提交失败：${errorDisplayText(error)}`);
+      snackBar.showSnackBar(failureText(error, 'bugReportSubmit'));
     } finally {
       submittingNow.current = false;
     }
