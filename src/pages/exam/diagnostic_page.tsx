@@ -30,6 +30,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
+import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
 import { textForm } from '../../models/json_readers';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
@@ -41,7 +42,6 @@ import {
   gradedRowCountsAsWrong,
   gradedRowIsCorrect,
   gradedRowIsGradable,
-  gradedRowQuestionId,
   gradedRowStatus,
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
@@ -124,33 +124,10 @@ export function diagnosticGenerationPayloadIsComplete(payload: JsonMap, count: n
   });
 }
 
-function resultRowsValue(result: JsonMap): unknown {
-  return pickAlias(result, 'perQuestion', 'per_question');
-}
-
 /** Whether the graded result has rows for every question of the session and a predicted score. */
 export function diagnosticSubmitResultIsComplete(result: JsonMap, ids: readonly string[]): boolean {
-  const rows = resultRowsValue(result);
-  if (!Array.isArray(rows) || rows.length === 0) return false;
   const predicted = pickAlias(result, 'predictedScore', 'predicted_score');
-  if (predicted === undefined || predicted === null) return false;
-  const expected = ids.map((id) => id.trim()).filter((id) => id !== '');
-  if (expected.length === 0) return true;
-  const covered = new Set(rows.map(questionIdOf).filter((id) => id !== ''));
-  return expected.every((id) => covered.has(id));
-}
-
-/** The rows of this session's questions, in the result's order; fails on a row that is not a map. */
-function diagnosticPerQuestionRows(result: JsonMap, questions: readonly JsonMap[]): JsonMap[] {
-  const raw = resultRowsValue(result);
-  const items = Array.isArray(raw) ? raw : [];
-  const ids = new Set(questions.map(questionIdOf));
-  return items.flatMap((item) => {
-    const row = asJsonMap(item);
-    // No message of its own: the student reads the submission's fallback.
-    if (row === null) throw new TypeError('diagnostic result row is not a map');
-    return ids.has(gradedRowQuestionId(row)) ? [{ ...row }] : [];
-  });
+  return predicted !== undefined && predicted !== null && gradedResultCoversQuestions(result, ids);
 }
 
 function firstPresent(...values: unknown[]): unknown {
@@ -224,9 +201,7 @@ export function diagnosticWeakAreaLabels(value: unknown): string[] {
 }
 
 function diagnosticResultText(map: JsonMap, key: string): string | null {
-  const snake = key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-  const text = trimmedText(firstPresent(map[key], map[snake]));
-  return text === '' ? null : text;
+  return gradedRowText(map, key) || null;
 }
 
 export function resolveDiagnosticQuestionForResult(questions: readonly JsonMap[], row: JsonMap): JsonMap {
@@ -458,8 +433,9 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
     try {
       const answers = this.questions.map((_, i) => ({ questionId: this.idAt(i), userAnswer: this.answerOf(this.idAt(i)) }));
       result = await this.services.exam.submitDiagnostic(answers, this.sessionId);
-      if (!diagnosticSubmitResultIsComplete(result, this.questions.map((_, i) => this.idAt(i)))) throw new Error(INCOMPLETE_RESULT);
-      rows = diagnosticPerQuestionRows(result, this.questions);
+      const ids = this.questions.map((_, i) => this.idAt(i));
+      if (!diagnosticSubmitResultIsComplete(result, ids)) throw new Error(INCOMPLETE_RESULT);
+      rows = gradedResultRowsOf(result, ids);
       verdicts = buildDiagnosticPracticeAttempts(rows, this.questions, this.sessionId);
     } catch (error) {
       if (!this.mounted) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExamQuestion } from '../../models/exam_question';
 import { MockAnswer, MockExamRecord } from '../../models/mock_exam_record';
-import { gradedRowCountsAsWrong, gradedRowIsGradable, gradedRowQuestionId, gradedRowStatus, gradedStatusLabel, mockAnswerStatus } from './exam_grading';
+import { gradedRowCountsAsWrong, gradedRowIsGradable, gradedRowStatus, gradedStatusLabel, mockAnswerStatus } from './exam_grading';
 import {
   filterMockExamAnswersForCurrentQuestions,
   findMockExamQuestionForAnswer,
@@ -28,15 +28,6 @@ describe('graded result rows', () => {
     expect(gradedRowIsGradable(row)).toBe(gradable);
     expect(gradedStatusLabel(gradedRowStatus(row))).toBe(label);
     expect(gradedRowCountsAsWrong(row)).toBe(wrong);
-  });
-
-  it.each([
-    [{ questionId: ' q7 ' }, 'q7'],
-    [{ questionId: null, question_id: 'q8' }, 'q8'],
-    [{ questionId: 12 }, '12'],
-    [{}, ''],
-  ])('question id of %j is %j', (row, id) => {
-    expect(gradedRowQuestionId(row)).toBe(id);
   });
 });
 

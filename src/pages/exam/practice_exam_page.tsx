@@ -38,10 +38,11 @@ import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
-import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
+import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
 import { parseIntegerNumeral, textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
@@ -53,7 +54,6 @@ import {
   gradedRowCountsAsWrong,
   gradedRowIsCorrect,
   gradedRowIsGradable,
-  gradedRowQuestionId,
   gradedRowStatus,
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
@@ -109,49 +109,6 @@ function practiceExamIntOrNull(value: unknown): number | null {
 
 function practiceExamInt(value: unknown): number {
   return practiceExamIntOrNull(value) ?? 0;
-}
-
-function snakeCase(key: string): string {
-  return key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** The key's text (else its snake_case twin's), trimmed; "" when absent or blank. */
-function resultText(row: JsonMap, key: string): string {
-  const value = pickAlias(row, key, snakeCase(key));
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
-}
-
-function perQuestionList(result: JsonMap): unknown {
-  return pickAlias(result, 'perQuestion', 'per_question');
-}
-
-/** Every non-blank question id of the paper has a row in the result. */
-export function practiceExamSubmitResultIsComplete(result: JsonMap, questionIds: readonly string[]): boolean {
-  const list = perQuestionList(result);
-  if (!Array.isArray(list) || list.length === 0) return false;
-  const expected = questionIds.map((id) => id.trim()).filter((id) => id !== '');
-  if (expected.length === 0) return true;
-  const returned = new Set<string>();
-  for (const item of list) {
-    const row = asJsonMap(item);
-    if (row === null) continue;
-    const id = gradedRowQuestionId(row);
-    if (id !== '') returned.add(id);
-  }
-  return expected.every((id) => returned.has(id));
-}
-
-/** The result's rows of this paper's questions, in response order; fails on a row that is not a map. */
-export function practiceExamPerQuestionRows(result: JsonMap, questions: readonly ExamQuestion[]): JsonMap[] {
-  const ids = new Set(questions.map((question) => question.questionId.trim()));
-  const list = perQuestionList(result);
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const row = asJsonMap(item);
-    if (row === null) throw new TypeError('a result row is not a map');
-    return ids.has(gradedRowQuestionId(row)) ? [{ ...row }] : [];
-  });
 }
 
 /** By trimmed id; a later question with the same id wins. */
@@ -219,9 +176,9 @@ function practiceExamWrongAnswerPlan(rows: readonly JsonMap[], questions: readon
     texts: (row) => {
       const question = byId.get(gradedRowQuestionId(row)) ?? ExamQuestion.fromJson(row);
       return {
-        question: question.stem !== '' ? question.stem : resultText(row, 'stem'),
-        answer: resultText(row, 'answer') || question.answer,
-        analysis: resultText(row, 'analysis') || question.analysis,
+        question: question.stem !== '' ? question.stem : gradedRowText(row, 'stem'),
+        answer: gradedRowText(row, 'answer') || question.answer,
+        analysis: gradedRowText(row, 'analysis') || question.analysis,
       };
     },
   };
@@ -403,10 +360,9 @@ class PracticeExamState extends PageState<PracticeExamUi> {
         userAnswer: this.answerOf(question).trim(),
       }));
       result = await this.services.exams.submitPracticeExam(answers, this.props.examSetId);
-      if (!practiceExamSubmitResultIsComplete(result, this.questions.map((question) => question.questionId))) {
-        throw new Error(INCOMPLETE_RESULT);
-      }
-      rows = practiceExamPerQuestionRows(result, this.questions);
+      const questionIds = this.questions.map((question) => question.questionId);
+      if (!gradedResultCoversQuestions(result, questionIds)) throw new Error(INCOMPLETE_RESULT);
+      rows = gradedResultRowsOf(result, questionIds);
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.submitting = false));
@@ -784,8 +740,8 @@ function rowForQuestion(rows: readonly JsonMap[], question: ExamQuestion): JsonM
 function QuestionResultCard({ question, row }: { question: ExamQuestion; row: JsonMap }) {
   const status = gradedRowStatus(row);
   const userAnswer = pickAlias(row, 'userAnswer', 'user_answer');
-  const answer = resultText(row, 'answer') || question.answer;
-  const analysis = resultText(row, 'analysis') || question.analysis;
+  const answer = gradedRowText(row, 'answer') || question.answer;
+  const analysis = gradedRowText(row, 'analysis') || question.analysis;
   return (
     <Accordion disableGutters elevation={0} sx={{ mb: h(8), borderRadius: r(12), border: '1px solid #E6EAF2', '&:before': { display: 'none' } }}>
       <AccordionSummary>
