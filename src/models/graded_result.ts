@@ -3,7 +3,7 @@
 // row map per question under "perQuestion", else "per_question". Every page
 // that shows such a result reads its rows here.
 import { asJsonMap, pickAlias, type JsonMap } from '../core/utils/lenient';
-import { textForm } from './json_readers';
+import { scalarText } from './json_readers';
 
 function resultRows(result: JsonMap): unknown {
   return pickAlias(result, 'perQuestion', 'per_question');
@@ -15,9 +15,7 @@ function snakeCase(key: string): string {
 
 /** The row's text under the key, else under its snake_case twin, trimmed; "" when absent. */
 export function gradedRowText(row: JsonMap, key: string): string {
-  const value = pickAlias(row, key, snakeCase(key));
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
+  return scalarText(pickAlias(row, key, snakeCase(key))).trim();
 }
 
 /** The row's question id as text, trimmed; "" when absent. */

@@ -50,7 +50,7 @@ import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { failureText } from '../services/failure_text';
-import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
+import { readInt } from '../core/utils/lenient';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageBackButton } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -97,8 +97,7 @@ type StatsMap = Readonly<Record<string, unknown>>;
 
 /** A loosely typed value as an integer: numbers and numeric text rounded half away from zero, booleans as 1 or 0. */
 export function profileInt(value: unknown, { defaultValue = 0 }: { defaultValue?: number } = {}): number {
-  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
-  return n === null ? defaultValue : roundToInt(n);
+  return readInt(value, { text: 'decimal', acceptBool: true }) ?? defaultValue;
 }
 
 /** Seconds as "N 分" (at least one minute once anything was done) or whole "N 小时". */

@@ -31,7 +31,7 @@ import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
-import { textForm } from '../../models/json_readers';
+import { scalarText, textForm } from '../../models/json_readers';
 import { backToHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
@@ -74,11 +74,6 @@ export const DIAGNOSTIC_CHOICES: readonly (readonly [number, string])[] = [
 
 // ------------------------------------------------------------- readers
 
-function trimmedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
-}
-
 function questionIdOf(value: unknown): string {
   const map = asJsonMap(value);
   return map === null ? '' : gradedRowQuestionId(map);
@@ -86,7 +81,7 @@ function questionIdOf(value: unknown): string {
 
 /** The choice letter of an option: the first character of the trimmed option, upper-cased. */
 export function diagnosticOptionLetter(option: unknown): string {
-  return trimmedText(option).slice(0, 1).toUpperCase();
+  return scalarText(option).trim().slice(0, 1).toUpperCase();
 }
 
 function diagnosticChoiceOptionsAreUsable(options: unknown): boolean {
@@ -103,7 +98,7 @@ export function diagnosticTickedLetters(ticked: boolean, { answer }: HeldChoice,
 
 /** Whether a generated diagnostic can be shown: count well-formed questions under a session id. */
 export function diagnosticGenerationPayloadIsComplete(payload: JsonMap, count: number): boolean {
-  if (trimmedText(pickAlias(payload, 'sessionId', 'session_id')) === '') return false;
+  if (scalarText(pickAlias(payload, 'sessionId', 'session_id')).trim() === '') return false;
   const questions = payload.questions;
   if (!Array.isArray(questions) || questions.length === 0 || questions.length !== count) return false;
   const seen = new Set<string>();
@@ -113,12 +108,12 @@ export function diagnosticGenerationPayloadIsComplete(payload: JsonMap, count: n
     const id = questionIdOf(question);
     if (id === '' || seen.has(id)) return false;
     seen.add(id);
-    const type = trimmedText(question.type);
+    const type = scalarText(question.type).trim();
     if (!QUESTION_TYPES.has(type)) return false;
-    if (trimmedText(question.stem ?? question.questionText ?? question.question_text) === '') return false;
+    if (scalarText(question.stem ?? question.questionText ?? question.question_text).trim() === '') return false;
     if (coerceInt(question.score) <= 0) return false;
     const points = pickAlias(question, 'knowledgePoints', 'knowledge_points');
-    if (!Array.isArray(points) || !points.some((point) => trimmedText(point) !== '')) return false;
+    if (!Array.isArray(points) || !points.some((point) => scalarText(point).trim() !== '')) return false;
     if (type === 'single_choice' || type === 'multi_choice') return diagnosticChoiceOptionsAreUsable(question.options);
     return true;
   });
@@ -184,7 +179,7 @@ export function diagnosticWrongCount(rows: readonly JsonMap[]): number {
 
 /** A weak area as the student reads it: its leaf topic's name, else the text as written. */
 export function diagnosticKnowledgeAreaLabel(value: unknown): string {
-  const text = trimmedText(value);
+  const text = scalarText(value).trim();
   if (text === '') return '';
   return KnowledgeTopics.findById(KnowledgeTopics.resolveToLeafId(text))?.name ?? text;
 }
@@ -273,7 +268,7 @@ export function DiagnosticPage() {
       if (!mounted.current) return;
       if (!diagnosticGenerationPayloadIsComplete(payload, count)) throw new Error(INCOMPLETE_PAYLOAD);
       const questions = (payload.questions as unknown[]).map((item) => asJsonMap(item) ?? {});
-      const sessionId = trimmedText(pickAlias(payload, 'sessionId', 'session_id'));
+      const sessionId = scalarText(pickAlias(payload, 'sessionId', 'session_id')).trim();
       void navigator.push(pageRoute({ name: null }, () => <DiagnosticExamPage sessionId={sessionId} questions={questions} services={services} />));
     } catch (error) {
       if (mounted.current) snackBar.showSnackBar(failureText(error, 'diagnosticGeneration'));
@@ -552,7 +547,7 @@ function optionTexts(question: JsonMap): string[] {
 }
 
 function DiagnosticAnswerArea({ state, id, question }: { state: DiagnosticExamState; id: string; question: JsonMap }) {
-  const type = trimmedText(question.type);
+  const type = scalarText(question.type).trim();
   const stored = state.answerOf(id);
   if (type === 'single_choice') {
     return (

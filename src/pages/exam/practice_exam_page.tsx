@@ -38,12 +38,13 @@ import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
-import { parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
+import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { goBackOrHome, PageBackButton } from '../../core/widgets/page_back_button';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
 import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
-import { parseIntegerNumeral, textForm } from '../../models/json_readers';
+import { textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
@@ -94,23 +95,6 @@ export function practiceExamCategoryTitle(category: string): string {
   return category === 'real' ? '真题练习' : '模考练习';
 }
 
-/** An integer: numbers to the nearest, numeric text parsed, booleans 1/0; null when unreadable. */
-function practiceExamIntOrNull(value: unknown): number | null {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
-    const whole = parseIntegerNumeral(value);
-    if (whole !== null) return whole;
-    const decimal = parseNumericText(value);
-    return decimal === null ? null : roundToInt(decimal);
-  }
-  const n = readFiniteNumber(value);
-  return n === null ? null : roundToInt(n);
-}
-
-function practiceExamInt(value: unknown): number {
-  return practiceExamIntOrNull(value) ?? 0;
-}
-
 /** By trimmed id; a later question with the same id wins. */
 function questionsById(questions: readonly ExamQuestion[]): Map<string, ExamQuestion> {
   return new Map(questions.map((question) => [question.questionId.trim(), question]));
@@ -159,7 +143,7 @@ export function practiceExamVerdicts(
           examSetId,
           examPaper,
           questionRef: question.questionId,
-          rawScore: practiceExamIntOrNull(pickAlias(row, 'score', 'raw_score')),
+          rawScore: coerceIntOrNull(pickAlias(row, 'score', 'raw_score')),
           maxScore: question.score,
         },
       },
@@ -693,9 +677,9 @@ function AnswerField({
 
 function ScoreReport({ state }: { state: PracticeExamState }) {
   const result = state.result ?? {};
-  const total = practiceExamInt(pickAlias(result, 'totalScore', 'total_score'));
+  const total = coerceInt(pickAlias(result, 'totalScore', 'total_score'));
   const fullMark =
-    practiceExamIntOrNull(pickAlias(result, 'maxScore', 'max_score')) ?? state.questions.reduce((sum, question) => sum + question.score, 0);
+    coerceIntOrNull(pickAlias(result, 'maxScore', 'max_score')) ?? state.questions.reduce((sum, question) => sum + question.score, 0);
   const wrongCount = state.wrongCount;
   const saver = state.saver;
   return (
@@ -748,7 +732,7 @@ function QuestionResultCard({ question, row }: { question: ExamQuestion; row: Js
         <Box sx={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
           <GradedStatusIcon status={status} fontSize="small" />
           <Typography sx={{ fontSize: sp(14) }}>
-            {`第${question.order}题 (${practiceExamInt(row.score)}/${question.score}分 · ${gradedStatusLabel(status)})`}
+            {`第${question.order}题 (${coerceInt(row.score)}/${question.score}分 · ${gradedStatusLabel(status)})`}
           </Typography>
         </Box>
       </AccordionSummary>
