@@ -4,21 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendProbeResult, BackendProbeStatus } from '../../services/backend_diagnostics_service';
 import { BackendConnectionSheet } from './backend_connection_sheet';
 import { captureLog } from '../../testing/log_capture';
+import { deferred, type Deferred } from '../../testing/deferred';
 
 const BASE = 'https://api.lunvik.example';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function openSheet() {
-  const calls: ReturnType<typeof deferred<BackendProbeResult>>[] = [];
+  const calls: Deferred<BackendProbeResult>[] = [];
   const diagnostics = {
     probe: () => {
       const call = deferred<BackendProbeResult>();

@@ -11,6 +11,7 @@ import { DailyGoal } from '../../models/daily_goal';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
 import { renderRoutes } from '../../testing/app_page_harness';
+import { deferred, type Deferred } from '../../testing/deferred';
 import { captureLog } from '../../testing/log_capture';
 import { mockExamCardFakes } from '../../testing/mock_exam_card_fakes';
 import { HomeMockExamCardServicesContext } from './home_mock_exam_card';
@@ -22,24 +23,13 @@ vi.setConfig({ testTimeout: 30_000 });
 const WAIT = { timeout: 10_000 };
 const T0 = new Date(2026, 5, 1, 9, 0, 0).getTime();
 
-interface Deferred {
-  resolve: () => void;
-  promise: Promise<void>;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { resolve, promise };
-}
-
 /** A store over plain values; while `hold` is set each load waits on its own gate. */
 class FakeStore {
   solved = 0;
   goalCompleted = false;
   calls = 0;
   hold = false;
-  readonly gates: Deferred[] = [];
+  readonly gates: Deferred<void>[] = [];
   failNext: Error | null = null;
 
   readonly api: HomeTabStore = {
@@ -51,7 +41,7 @@ class FakeStore {
         throw error;
       }
       if (this.hold) {
-        const gate = deferred();
+        const gate = deferred<void>();
         this.gates.push(gate);
         await gate.promise;
       }

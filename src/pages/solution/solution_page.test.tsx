@@ -15,6 +15,7 @@ import { renderRoutes } from '../../testing/app_page_harness';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
 import { SolutionPage, SolutionPageServicesContext, type SolutionPageServices } from './solution_page';
 import { captureLog } from '../../testing/log_capture';
+import { deferred } from '../../testing/deferred';
 
 const ANSWER = ['### 解题步骤', '1. 移项得 2x = 4。', '2. 两边同时除以 2。', '', '**最终答案**：x = 2'].join('\n');
 const START = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -32,16 +33,6 @@ function failingGateway(gateway: SolutionDatabaseGateway, failures: Partial<Reco
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface OpenOptions {
