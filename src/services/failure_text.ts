@@ -15,7 +15,7 @@ const FALLBACKS = {
   learningRecordSync: '本地学习数据同步失败，请稍后刷新重试',
   predictionHistorySync: '预测趋势同步失败，请稍后刷新重试',
 
-  // Loads of the tabs and record pages
+  // The home tab, the statistics, the knowledge map and the wrong book
   homeDataLoad: '首页数据加载失败，请稍后重试',
   learningStatsLoad: '学习数据加载失败，请稍后重试',
   knowledgeLoad: '知识地图加载失败，请稍后重试',
