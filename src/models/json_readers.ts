@@ -10,6 +10,11 @@ export function textForm(value: unknown): string | null {
   return asText(value);
 }
 
+/** A scalar's text form; "" for anything else, absence included. */
+export function scalarText(value: unknown): string {
+  return textForm(value) ?? '';
+}
+
 /** The aliased value's text form, or the fallback when it is absent or not a scalar. */
 export function readText(map: JsonMap, camel: string, snake: string | undefined, fallback: string): string {
   return textForm(pickAlias(map, camel, snake)) ?? fallback;

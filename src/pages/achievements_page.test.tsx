@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../app/navigator';
-import { BaseUrlConfig } from '../core/config/app_config';
+import { pageRoute, type RouteSettings } from '../app/navigator';
 import { createTestDatabase } from '../core/database/test_support';
 import { Achievement } from '../models/achievement';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppProvider } from '../providers/app_provider';
-import { AppScope } from '../providers/app_scope';
-import { AuthProvider } from '../providers/auth_provider';
 import { AchievementService } from '../services/achievement_service';
+import { renderRoutes } from '../testing/app_page_harness';
 import { deferred } from '../testing/deferred';
 import { AchievementsPage, type AchievementsPageProps } from './achievements_page';
 
@@ -24,18 +19,9 @@ function achievement(id: string, current: number, target: number): Achievement {
 }
 
 async function openPage(service: NonNullable<AchievementsPageProps['service']>) {
-  const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () => (settings.name === '/achievements' ? <AchievementsPage service={service} /> : <div />));
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, { initialRoute: '/' });
   act(() => void navigator.current!.pushNamed('/achievements'));
   await waitFor(() =>
     expect(screen.queryAllByTestId('achievementCard').length + screen.queryAllByRole('alert').length).toBeGreaterThan(0),

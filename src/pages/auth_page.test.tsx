@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../app/app_theme';
-import { createAppRouter } from '../app/app_router';
-import { createNavigatorKey, Navigator, type NavigatorKey } from '../app/navigator';
-import { SnackBarHost } from '../app/snack_bar_host';
 import { BaseUrlConfig } from '../core/config/app_config';
 import { AuthSession } from '../models/auth_session';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppProvider } from '../providers/app_provider';
-import { AppScope } from '../providers/app_scope';
-import { AuthProvider } from '../providers/auth_provider';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { BackendDiagnosticsService } from '../services/backend_diagnostics_service';
+import { renderAppPages, type AppPageHarness } from '../testing/app_page_harness';
 import { stubClient, stubServerForSuite } from '../testing/stub_backend';
 import { AGE_REQUIRED_MESSAGE, AuthPage, CONSENT_REQUIRED_MESSAGE, validateAuthForm, type AuthPageProps } from './auth_page';
 import { LegalDocumentPage } from './legal_document_page';
@@ -44,56 +35,26 @@ describe('validateAuthForm', () => {
   });
 });
 
-interface OpenedAuth {
-  navigatorKey: NavigatorKey;
-  authProvider: AuthProvider;
-  preferences: MemoryPreferenceStore;
-  credentials: MemoryCredentialStore;
-  stack(): string[];
-}
-
-async function openAuth({ below = [] as string[], props = {} as AuthPageProps } = {}): Promise<OpenedAuth> {
-  const preferences = new MemoryPreferenceStore();
-  const credentials = new MemoryCredentialStore();
-  const authProvider = new AuthProvider({ preferences, credentials });
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig(fixture.stub.url) });
+async function openAuth({ below = [] as string[], props = {} as AuthPageProps } = {}): Promise<AppPageHarness> {
   const authService = new AuthService(stubClient(fixture.stub));
   const diagnostics = new BackendDiagnosticsService({
     config: new BaseUrlConfig(fixture.stub.url),
     createClient: (baseUrl) => new ApiClient({ readBaseUrl: () => baseUrl, readToken: async () => null, log: () => {} }),
   });
-  const router = createAppRouter({
-    SplashPage: () => <div>启动页</div>,
-    HomePage: () => <div data-testid="homePage">首页</div>,
-    AuthPage: () => <AuthPage authService={authService} diagnostics={diagnostics} {...props} />,
-    LegalDocumentPage,
-  });
-  const navigatorKey = createNavigatorKey();
-  render(
-    <ThemeProvider theme={AppTheme.theme()}>
-      <AppScope appProvider={appProvider} authProvider={authProvider}>
-        <SnackBarHost>
-          <Navigator
-            onGenerateRoute={router.resolve}
-            initialRoute={below[0] ?? '/auth'}
-            navigatorKey={navigatorKey}
-            syncWithBrowserHistory={false}
-          />
-        </SnackBarHost>
-      </AppScope>
-    </ThemeProvider>,
+  const harness = await renderAppPages(
+    {
+      SplashPage: () => <div>启动页</div>,
+      HomePage: () => <div data-testid="homePage">首页</div>,
+      AuthPage: () => <AuthPage authService={authService} diagnostics={diagnostics} {...props} />,
+      LegalDocumentPage,
+    },
+    { initialRoute: below[0] ?? '/auth', baseUrl: fixture.stub.url },
   );
   if (below.length > 0) {
-    for (const name of [...below.slice(1), '/auth']) act(() => void navigatorKey.current!.pushNamed(name));
+    for (const name of [...below.slice(1), '/auth']) act(() => void harness.navigatorKey.current!.pushNamed(name));
   }
   await screen.findByTestId('authPage');
-  return {
-    navigatorKey,
-    authProvider,
-    preferences,
-    credentials,
-    stack: () => navigatorKey.current!.stack().map((settings) => settings.name ?? '(dialog)'),
-  };
+  return harness;
 }
 
 const page = () => within(screen.getByTestId('authPage'));

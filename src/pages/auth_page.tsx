@@ -27,6 +27,7 @@ import { useAuthProvider, useWatchedAppProvider } from '../providers/app_scope';
 import { ApiClient } from '../services/api_client';
 import { AuthService, isValidAuthEmail, normalizeAuthEmail } from '../services/auth_service';
 import { BackendDiagnosticsService } from '../services/backend_diagnostics_service';
+import { failureText } from '../services/failure_text';
 import { BackendConnectionCard } from './auth/backend_connection_card';
 import { BackendConnectionSheet } from './auth/backend_connection_sheet';
 import { AuthModeButton } from './auth/mode_button';
@@ -131,8 +132,7 @@ export function AuthPage({ authService, diagnostics }: AuthPageProps) {
       void navigator.pushNamedAndRemoveUntil('/home', noRoute);
     } catch (error) {
       if (shown.current) {
-        const fallback = registerMode ? '注册失败，请稍后重试' : '登录失败，请稍后重试';
-        snackBar.showSnackBar(ApiClient.resolveError(error, fallback), { duration: SNACK_BAR_MS });
+        snackBar.showSnackBar(failureText(error, registerMode ? 'register' : 'login'), { duration: SNACK_BAR_MS });
       }
     } finally {
       submittingNow.current = false;

@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
-import { SnackBarHost } from '../app/snack_bar_host';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
 import { KnowledgeTopics } from '../core/analytics/knowledge_topics';
-import { BaseUrlConfig } from '../core/config/app_config';
 import type { DatabaseService } from '../core/database/database_service';
 import type { JsonMap } from '../core/utils/lenient';
-import { MemoryCredentialStore } from '../platform/credential_store';
 import { FakePageLifecycle } from '../platform/page_lifecycle';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppProvider } from '../providers/app_provider';
-import { AppScope } from '../providers/app_scope';
-import { AuthProvider } from '../providers/auth_provider';
 import type { GradingResult, PracticeGeneration } from '../services/ai_service';
 import { StudyRecordService } from '../services/study_record_service';
+import { renderRoutes } from '../testing/app_page_harness';
 import { createFaultyTestDatabase, type FaultyStore } from '../testing/faulty_store';
 import { captureLog } from '../testing/log_capture';
 import {
@@ -194,10 +188,6 @@ async function openPractice(
     alone?: boolean;
   } = {},
 ): Promise<Opened> {
-  const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const ticker = new ManualTicker();
   const lifecycle = new FakePageLifecycle();
   const syncSchedules = vi.fn(async () => undefined);
@@ -209,25 +199,14 @@ async function openPractice(
     timers: ticker,
     clock: () => clock.now,
   });
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () =>
       settings.name === '/daily-practice' ? <DailyPracticePage knowledgePoint={knowledgePoint} /> : <div>首页</div>,
     );
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <SnackBarHost>
-        <DailyPracticePageServicesContext.Provider value={services}>
-          <Navigator
-            onGenerateRoute={routes}
-            initialRoute={alone ? '/daily-practice' : '/'}
-            navigatorKey={navigator}
-            syncWithBrowserHistory={false}
-          />
-        </DailyPracticePageServicesContext.Provider>
-      </SnackBarHost>
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, {
+    initialRoute: alone ? '/daily-practice' : '/',
+    around: (pages) => <DailyPracticePageServicesContext.Provider value={services}>{pages}</DailyPracticePageServicesContext.Provider>,
+  });
   if (!alone) act(() => void navigator.current!.pushNamed('/daily-practice'));
   await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
   return { navigator, ai, ticker, lifecycle, syncSchedules };

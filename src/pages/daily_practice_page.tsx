@@ -15,14 +15,15 @@ import { KnowledgeTopics } from '../core/analytics/knowledge_topics';
 import { DatabaseService } from '../core/database/database_service';
 import { h, sp, w } from '../core/theme/screen_util';
 import { debugLog } from '../core/utils/debug_log';
-import { asJsonMap, asText, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../core/utils/lenient';
+import { asJsonMap, asText, pickAlias, type JsonMap } from '../core/utils/lenient';
 import { PageState } from '../core/utils/page_state';
-import { coerceBool } from '../core/utils/value_parsing';
-import { parseIntegerNumeral, textForm } from '../models/json_readers';
+import { coerceBool, coerceInt } from '../core/utils/value_parsing';
+import { scalarText } from '../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../platform/page_lifecycle';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../providers/app_scope';
 import { AiService } from '../services/ai_service';
 import { ApiClient } from '../services/api_client';
+import { failureText } from '../services/failure_text';
 import { StudyRecordService, type StudyVerdict } from '../services/study_record_service';
 import { ExamSessionAnswers } from './exam/exam_session_answers';
 import { formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam/exam_session_views';
@@ -42,27 +43,11 @@ const GENERATION_EMPTY_MESSAGE = 'AI 出题失败，请下拉刷新重试';
 const GENERATION_FORMAT_MESSAGE = 'AI 出题返回格式异常';
 const UNREADABLE_ROW_MESSAGE = '今日练习记录无法读取，请从知识点重新开始练习';
 const NO_HINT_MESSAGE = '这题暂无提示，先试着写出关键步骤。';
-const RECORD_FALLBACK = '本地学习数据同步失败，请稍后刷新重试';
 
 // ------------------------------------------------------------ readers
 
-/** An integer: numbers rounded, numeric text read, booleans 1/0, anything else 0. */
-export function dailyPracticeInt(value: unknown): number {
-  return dailyPracticeIntOrNull(value) ?? 0;
-}
-
-function dailyPracticeIntOrNull(value: unknown): number | null {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    const whole = parseIntegerNumeral(trimmed);
-    if (whole !== null) return whole;
-    const decimal = parseNumericText(trimmed);
-    return decimal === null ? null : roundToInt(decimal);
-  }
-  const n = readFiniteNumber(value);
-  return n === null ? null : roundToInt(n);
-}
+/** An integer by the foundation's rule: numbers rounded, numeric text read, booleans 1/0, anything else 0. */
+export const dailyPracticeInt = coerceInt;
 
 function dailyPracticeBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -72,16 +57,6 @@ function dailyPracticeBool(value: unknown): boolean {
     if (word === 'false' || word === 'no') return false;
   }
   return dailyPracticeInt(value) !== 0;
-}
-
-function rowText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return textForm(value) ?? '';
-}
-
-/** The text shown when recording the finished session failed. */
-export function dailyPracticeRecordErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, RECORD_FALLBACK);
 }
 
 // ------------------------------------------------------- knowledge points
@@ -127,7 +102,7 @@ function dailyPracticeLeafName(leafId: string): string {
 
 /** The knowledge point to practise for a wrong-book row. */
 export function inferDailyPracticeKnowledgePoint(row: Readonly<Record<string, unknown>>): string {
-  const text = rowText(row.question);
+  const text = scalarText(row.question);
   const primary = KnowledgeTopics.primary(text);
   if (primary !== null) return primary.name;
   const group = INFERENCE_WORDS.find(([words]) => words.some((word) => text.includes(word)));
@@ -139,7 +114,7 @@ export function dailyPracticeMasteryRowsForTarget(knowledgePoint: string, rows: 
   const normalized = normalizeDailyPracticeTarget(knowledgePoint);
   const leafId = KnowledgeTopics.resolveToLeafId(normalized);
   if (leafId === '') return [...rows];
-  const matching = rows.filter((row) => KnowledgeTopics.resolveToLeafId(rowText(row.knowledge_point)) === leafId);
+  const matching = rows.filter((row) => KnowledgeTopics.resolveToLeafId(scalarText(row.knowledge_point)) === leafId);
   return matching.length > 0 ? matching : [{ knowledge_point: normalized, latest_result: 'weak' }];
 }
 
@@ -188,7 +163,7 @@ function decodeDailyPracticePayload(text: unknown): DailyPracticePayload {
   const map = asJsonMap(decoded);
   if (map === null) return { sessionId: '', questions: [] };
   return {
-    sessionId: rowText(pickAlias(map, 'sessionId', 'session_id')).trim(),
+    sessionId: scalarText(pickAlias(map, 'sessionId', 'session_id')).trim(),
     questions: Array.isArray(map.questions) ? questionsOf(map.questions) : [],
   };
 }
@@ -202,12 +177,12 @@ function generatedPracticeQuestion(map: JsonMap): PracticeQuestion {
   const options: unknown[] = Array.isArray(rawOptions) ? rawOptions : [];
   return new PracticeQuestion({
     id,
-    questionId: rawId === undefined ? String(id) : rowText(rawId),
-    question: rowText(map.question),
-    answer: rowText(map.answer),
-    hint: rowText(map.hint),
-    type: rowText(map.type),
-    options: options.map((item) => rowText(item).trim()).filter((item) => item !== ''),
+    questionId: rawId === undefined ? String(id) : scalarText(rawId),
+    question: scalarText(map.question),
+    answer: scalarText(map.answer),
+    hint: scalarText(map.hint),
+    type: scalarText(map.type),
+    options: options.map((item) => scalarText(item).trim()).filter((item) => item !== ''),
   });
 }
 
@@ -348,7 +323,7 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
       const target = this.targetKnowledgePoint;
       const row = await this.services.store.getTodayPractice(user);
       if (row === null) await this.generateNew(user, target);
-      else if (shouldRegenerateDailyPracticeForTarget(dailyPracticeInt(row.completed) === 1, rowText(row.knowledge_point), target)) {
+      else if (shouldRegenerateDailyPracticeForTarget(dailyPracticeInt(row.completed) === 1, scalarText(row.knowledge_point), target)) {
         await this.generateNew(user, target);
       } else await this.restore(row);
     } catch (error) {
@@ -389,11 +364,11 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
   private async restore(row: Readonly<Record<string, unknown>>): Promise<void> {
     const payload = decodeDailyPracticePayload(row.questions_json);
     const currentIndex = dailyPracticeInt(row.current_index);
-    const masteryResult = rowText(row.mastery_result);
+    const masteryResult = scalarText(row.mastery_result);
     const finished = dailyPracticeInt(row.completed) === 1 && masteryResult !== '';
     if (!this.mounted) return;
     this.update(() => {
-      this.knowledgePoint = rowText(row.knowledge_point);
+      this.knowledgePoint = scalarText(row.knowledge_point);
       this.sessionId = payload.sessionId;
       this.questions = payload.questions;
       this.currentIndex = currentIndex;
@@ -573,7 +548,7 @@ class DailyPracticeState extends PageState<DailyPracticeUi> {
     } catch (error) {
       debugLog('DailyPractice', 'Failed to record daily practice result: ', error);
       if (this.mounted) {
-        const message = dailyPracticeRecordErrorMessage(error);
+        const message = failureText(error, 'learningRecordSync');
         this.ui.showMessage(completionSaved ? `本次练习已完成，但${message}` : `保存练习结果失败：${message}`);
       }
     } finally {

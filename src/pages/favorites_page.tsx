@@ -1,6 +1,6 @@
 // The questions the student starred, newest first: searched, narrowed to a
 // recent period, removed, opened again, and exported as a text file.
-import { errorDisplayText } from '../core/utils/error_text';
+import { failureText } from '../services/failure_text';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -93,7 +93,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
     try {
       await database.removeFromFavorites(user, id);
     } catch (error) {
-      if (favorites.shown) snackBar.showSnackBar(`取消收藏失败：${errorDisplayText(error)}`);
+      if (favorites.shown) snackBar.showSnackBar(failureText(error, 'favoriteRemove'));
       return;
     }
     await favorites.reload();

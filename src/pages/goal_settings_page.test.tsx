@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../app/navigator';
-import { SnackBarHost } from '../app/snack_bar_host';
-import { BaseUrlConfig } from '../core/config/app_config';
+import { pageRoute, type RouteSettings } from '../app/navigator';
 import type { DatabaseService } from '../core/database/database_service';
 import { learningDataVersion } from '../core/database/learning_data_signal';
 import { createTestDatabase } from '../core/database/test_support';
 import { DailyGoal } from '../models/daily_goal';
-import { MemoryCredentialStore } from '../platform/credential_store';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppProvider } from '../providers/app_provider';
-import { AppScope } from '../providers/app_scope';
-import { AuthProvider } from '../providers/auth_provider';
+import { renderRoutes } from '../testing/app_page_harness';
 import { GoalSettingsPage, type GoalSettingsStore } from './goal_settings_page';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -23,20 +17,9 @@ const WAIT = { timeout: 10_000 };
 
 /** `alone`: the page is the only one of the stack, as after a reload. */
 async function openPage(database: GoalSettingsStore, alone = false) {
-  const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () => (settings.name === '/goal-settings' ? <GoalSettingsPage database={database} /> : <div>{settings.name}</div>));
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <SnackBarHost>
-        <Navigator onGenerateRoute={routes} initialRoute={alone ? '/goal-settings' : '/'} navigatorKey={navigator} syncWithBrowserHistory={false} />
-      </SnackBarHost>
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, { initialRoute: alone ? '/goal-settings' : '/' });
   let result: Promise<unknown> = new Promise(() => {});
   if (!alone) {
     act(() => {

@@ -1,7 +1,7 @@
 // Today's three targets with what is done of them and the points they are
 // worth. Nothing is stored until the student saves; the page then closes with
 // true so the home tab reloads.
-import { errorDisplayText } from '../core/utils/error_text';
+import { failureText } from '../services/failure_text';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
@@ -71,7 +71,7 @@ export function GoalSettingsPage({ database = DatabaseService.instance }: GoalSe
       if (!today.shown) return;
       savingNow.current = false;
       setSaving(false);
-      snackBar.showSnackBar(`保存失败：${errorDisplayText(error)}`);
+      snackBar.showSnackBar(failureText(error, 'save'));
     }
   };
 

@@ -1,7 +1,7 @@
 // Every question the student solved, newest first: searched, narrowed by
 // recording time and by source, opened with its chat, continued on the
 // solution page, or deleted with everything that hangs on it.
-import { errorDisplayText } from '../core/utils/error_text';
+import { failureText } from '../services/failure_text';
 import { Box, Button } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -98,7 +98,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
         await records.reload();
         if (records.shown) snackBar.showSnackBar('解题记录已删除');
       } catch (error) {
-        if (records.shown) snackBar.showSnackBar(`删除记录失败：${errorDisplayText(error)}`);
+        if (records.shown) snackBar.showSnackBar(failureText(error, 'historyDelete'));
       } finally {
         deleting.current = false;
       }
@@ -123,7 +123,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
       try {
         messages = await database.getQuestionChatHistory(id, user);
       } catch (error) {
-        if (records.shown) snackBar.showSnackBar(`加载详情失败：${errorDisplayText(error)}`);
+        if (records.shown) snackBar.showSnackBar(failureText(error, 'historyDetail'));
         return;
       }
       if (records.shown) setDetails({ record, messages });

@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
-import { BaseUrlConfig } from '../core/config/app_config';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
 import type { DatabaseService } from '../core/database/database_service';
 import { createTestDatabase } from '../core/database/test_support';
-import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppProvider } from '../providers/app_provider';
-import { AppScope } from '../providers/app_scope';
-import { AuthProvider } from '../providers/auth_provider';
+import { renderRoutes } from '../testing/app_page_harness';
 import { KnowledgePage, knowledgePracticeRouteArguments, type KnowledgeMapStore } from './knowledge_page';
 import type { KnowledgeNode } from './knowledge/shared_widgets';
 
@@ -57,16 +53,7 @@ async function openMap(
   const { store, control } = mapStore(db, options.overrides);
   const preferences = new MemoryPreferenceStore();
   if (options.examPaper !== undefined) await preferences.setInt('exam_paper', options.examPaper);
-  const credentials = new MemoryCredentialStore();
-  if (options.signedInAs) {
-    await preferences.setString('userId', options.signedInAs);
-    await credentials.write('token', 'secret-token');
-  }
-  const authProvider = new AuthProvider({ preferences, credentials });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const practiceArgs: unknown[] = [];
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () => {
       if (settings.name === '/knowledge') return <KnowledgePage database={store} preferences={preferences} />;
@@ -76,11 +63,7 @@ async function openMap(
       }
       return <div>首页</div>;
     });
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, { initialRoute: '/', preferences, signedInAs: options.signedInAs });
   act(() => void navigator.current!.pushNamed('/knowledge'));
   await waitFor(() => expect(progressRing()).toBeNull());
   return { navigator, control, practiceArgs };

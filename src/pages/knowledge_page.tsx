@@ -16,8 +16,8 @@ import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useAuthProvider } from '../providers/app_scope';
-import { ApiClient } from '../services/api_client';
 import { readStoredExamPaper } from '../services/exam_paper_settings';
+import { failureText } from '../services/failure_text';
 import { EmptyKnowledgeState } from './knowledge/empty_state';
 import { KnowledgeStageCard, knowledgeNodeKey } from './knowledge/knowledge_stage_card';
 import {
@@ -48,10 +48,6 @@ export function knowledgePracticeRouteArguments(node: KnowledgeNode): Record<str
   const id = (asText(node.id) ?? '').trim();
   if (id !== '') return { knowledgePoint: id };
   return { knowledgePoint: (asText(node.name) ?? '').trim() };
-}
-
-export function knowledgePageErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '知识地图加载失败，请稍后重试');
 }
 
 /** Every leaf of the tree, depth first; an unmarked node without children adds nothing. */
@@ -93,7 +89,7 @@ export function KnowledgePage({ database = DatabaseService.instance, preferences
         examPaper,
       };
     },
-    { errorText: knowledgePageErrorMessage },
+    { errorText: (error) => failureText(error, 'knowledgeLoad') },
   );
 
   const startPractice = (node: KnowledgeNode) => {

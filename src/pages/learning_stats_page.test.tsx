@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
-import { SnackBarHost } from '../app/snack_bar_host';
-import { BaseUrlConfig } from '../core/config/app_config';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
 import { KnowledgeTopics } from '../core/analytics/knowledge_topics';
 import type { DatabaseService } from '../core/database/database_service';
 import { learningDataVersion } from '../core/database/learning_data_signal';
 import { createTestDatabase } from '../core/database/test_support';
 import { ExportResult } from '../models/export_payload';
-import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppProvider } from '../providers/app_provider';
-import { AppScope } from '../providers/app_scope';
-import { AuthProvider } from '../providers/auth_provider';
+import { renderRoutes } from '../testing/app_page_harness';
 import { createFaultyTestDatabase } from '../testing/faulty_store';
 import { captureLog } from '../testing/log_capture';
 import { LearningStatsPage, type LearningStatsExporter, type LearningStatsStore } from './learning_stats_page';
@@ -35,10 +30,6 @@ interface OpenOptions {
 async function openPage(database: LearningStatsStore, options: OpenOptions = {}): Promise<NavigatorKey> {
   const preferences = new MemoryPreferenceStore();
   if (options.examPaper !== undefined) await preferences.setInt('exam_paper', options.examPaper);
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
-  const navigator = createNavigatorKey();
   const exporter = options.exporter ?? { exportLearningStatsExcel: async () => new ExportResult('已导出') };
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () =>
@@ -48,18 +39,7 @@ async function openPage(database: LearningStatsStore, options: OpenOptions = {})
         <div>{settings.name}</div>
       ),
     );
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <SnackBarHost>
-        <Navigator
-          onGenerateRoute={routes}
-          initialRoute={options.alone ? '/learning-stats' : '/'}
-          navigatorKey={navigator}
-          syncWithBrowserHistory={false}
-        />
-      </SnackBarHost>
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, { initialRoute: options.alone ? '/learning-stats' : '/', preferences });
   if (!options.alone) act(() => void navigator.current!.pushNamed('/learning-stats'));
   await screen.findByTestId('learningStatsPage', {}, WAIT);
   return navigator;

@@ -23,9 +23,9 @@ import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import type { ExportResult } from '../models/export_payload';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useAuthProvider } from '../providers/app_scope';
-import { ApiClient } from '../services/api_client';
 import { readStoredExamPaper } from '../services/exam_paper_settings';
 import { ExportService } from '../services/export_service';
+import { failureText } from '../services/failure_text';
 import { OverviewGrid, StatsLeadCard } from './learning_stats/overview_section';
 import {
   DataCompletenessCard,
@@ -72,14 +72,6 @@ export interface LearningStatsPageProps {
   exporter?: LearningStatsExporter;
   /** The prediction's clock; tests pass a fixed one. */
   now?: () => number;
-}
-
-export function learningStatsLoadErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '学习数据加载失败，请稍后重试');
-}
-
-export function learningStatsPredictionHistoryErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '预测趋势同步失败，请稍后刷新重试');
 }
 
 /** The radar card's subtitle, from the prediction's dimensions. */
@@ -156,11 +148,11 @@ export function LearningStatsPage({
         snapshots = mapsOf(await database.getPredictionSnapshots(userId, 14, { examPaper: examPaper.name }));
       } catch (error) {
         snapshots = [];
-        historyMessage = learningStatsPredictionHistoryErrorMessage(error);
+        historyMessage = failureText(error, 'predictionHistorySync');
       }
       return { dailyRows, snapshots, overview: { ...overview }, prediction, examPaper, historyMessage };
     },
-    { errorText: learningStatsLoadErrorMessage, clearErrorOnReload: true },
+    { errorText: (error) => failureText(error, 'learningStatsLoad'), clearErrorOnReload: true },
   );
   // The data a reload started over: its trend message goes with the failure until the reload ends.
   const [reloadingOver, setReloadingOver] = useState<LearningStats | undefined>(undefined);

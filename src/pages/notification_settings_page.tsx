@@ -31,6 +31,7 @@ import { focusRingSx } from '../core/widgets/card_button';
 import { PageScaffold } from '../core/widgets/page_scaffold';
 import type { NotificationSettings } from '../models/notification_settings';
 import { useAuthProvider } from '../providers/app_scope';
+import { failureText } from '../services/failure_text';
 import { NotificationService } from '../services/notification_service';
 
 type NotificationCalls = Pick<
@@ -129,7 +130,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       const allowed = await service.canShowNotifications();
       if (shown.current) setState((previous) => ({ ...previous, allowed }));
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`请求权限失败：${errorDisplayText(error)}`);
+      if (shown.current) snackBar.showSnackBar(failureText(error, 'permissionRequest'));
     }
   };
 
@@ -148,7 +149,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       message = await service.saveAndSyncSettings(userId, settings);
     } catch (error) {
       finish();
-      if (shown.current) snackBar.showSnackBar(`保存失败：${errorDisplayText(error)}`);
+      if (shown.current) snackBar.showSnackBar(failureText(error, 'save'));
       return;
     }
     // The settings are stored and planned from here on: a failed recount is

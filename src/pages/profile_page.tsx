@@ -47,8 +47,8 @@ import type { ProfilePageProps } from '../app/route_args';
 import { useSnackBar } from '../app/snack_bar_host';
 import { ExamPaper } from '../core/analytics/exam_paper';
 import { h, r, sp, w } from '../core/theme/screen_util';
-import { errorDisplayText } from '../core/utils/error_text';
-import { readFiniteNumber, roundToInt } from '../core/utils/lenient';
+import { failureText } from '../services/failure_text';
+import { readInt } from '../core/utils/lenient';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
@@ -95,8 +95,7 @@ type StatsMap = Readonly<Record<string, unknown>>;
 
 /** A loosely typed value as an integer: numbers and numeric text rounded half away from zero, booleans as 1 or 0. */
 export function profileInt(value: unknown, { defaultValue = 0 }: { defaultValue?: number } = {}): number {
-  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
-  return n === null ? defaultValue : roundToInt(n);
+  return readInt(value, { text: 'decimal', acceptBool: true }) ?? defaultValue;
 }
 
 /** Seconds as "N 分" (at least one minute once anything was done) or whole "N 小时". */
@@ -253,7 +252,7 @@ export function ProfilePage({
       const result = await exportService.exportLastOcrDebug();
       if (profile.shown) snackBar.showSnackBar(result.message);
     } catch (error) {
-      if (profile.shown) snackBar.showSnackBar(`导出失败：${errorDisplayText(error)}`);
+      if (profile.shown) snackBar.showSnackBar(failureText(error, 'export'));
     } finally {
       exportingNow.current = false;
       if (profile.shown) setExporting(false);

@@ -21,7 +21,7 @@ import { SearchBarWidget } from '../core/widgets/search_bar_widget';
 import type { ExportResult } from '../models/export_payload';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { useAuthProvider } from '../providers/app_scope';
-import { ApiClient } from '../services/api_client';
+import { failureText } from '../services/failure_text';
 import { NotificationService } from '../services/notification_service';
 import { filterWrongBookRows, loadWrongBookData, reviewLoop } from './wrongbook/review_loop';
 import {
@@ -70,20 +70,6 @@ export function wrongBookSolutionArgs(row: WrongBookRow): SolutionPageArgs {
   });
 }
 
-export function wrongBookLoadErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '错题本加载失败，请稍后重试');
-}
-
-export const WRONG_BOOK_ACTION_FAILED = '错题本操作失败，请稍后重试';
-
-export function wrongBookActionErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, WRONG_BOOK_ACTION_FAILED);
-}
-
-export function wrongBookReminderSyncErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '复习提醒同步失败，请稍后在通知设置中刷新');
-}
-
 function clearSearchField(controller: ValueNotifier<string>): void {
   controller.value = '';
 }
@@ -121,7 +107,7 @@ export function WrongBookPage({
   const userId = useCallback(() => authProvider.userId ?? 'guest', [authProvider]);
 
   // Pull-to-refresh and the reloads after an action keep the book on screen; "重试" shows the spinner.
-  const book = useLoader(() => loadWrongBookData(database, userId()), { errorText: wrongBookLoadErrorMessage });
+  const book = useLoader(() => loadWrongBookData(database, userId()), { errorText: (error) => failureText(error, 'wrongBookLoad') });
 
   const syncReminders = useCallback(
     async (user: string): Promise<string | null> => {
@@ -130,7 +116,7 @@ export function WrongBookPage({
         return null;
       } catch (error) {
         debugLog('WrongBook', 'Failed to sync wrong-book reminders: ', error);
-        return wrongBookReminderSyncErrorMessage(error);
+        return failureText(error, 'wrongBookReminderSync');
       }
     },
     [reminders],
@@ -143,13 +129,13 @@ export function WrongBookPage({
       try {
         changed = await write();
       } catch (error) {
-        if (book.shown) snackBar.showSnackBar(wrongBookActionErrorMessage(error));
+        if (book.shown) snackBar.showSnackBar(failureText(error, 'wrongBookAction'));
         return;
       }
       if (changed === 0) {
-        // The entry is gone (deleted elsewhere): nothing was recorded.
+        // The entry is gone (deleted elsewhere): nothing was recorded, and no failure says why.
         await book.reload();
-        if (book.shown) snackBar.showSnackBar(WRONG_BOOK_ACTION_FAILED);
+        if (book.shown) snackBar.showSnackBar(failureText(null, 'wrongBookAction'));
         return;
       }
       const syncFailure = await syncReminders(user);

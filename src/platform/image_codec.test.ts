@@ -12,6 +12,7 @@ import {
   uprightSize,
 } from './image_codec';
 import { NodeImageCodec } from './image_codec_node';
+import { pngHeader } from '../testing/capture_photos';
 
 const codec = new NodeImageCodec();
 
@@ -72,14 +73,6 @@ describe('readImageHeader', () => {
 });
 
 describe('checkDecodableImage', () => {
-  function pngHeader(width: number, height: number): Uint8Array {
-    const bytes = new Uint8Array(33);
-    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    new DataView(bytes.buffer).setUint32(16, width);
-    new DataView(bytes.buffer).setUint32(20, height);
-    return bytes;
-  }
-
   it('accepts exactly the pixel limit', () => {
     expect(MAX_IMAGE_PIXELS).toBe(10_000 * 5_000);
     expect(checkDecodableImage(pngHeader(10_000, 5_000)).width).toBe(10_000);

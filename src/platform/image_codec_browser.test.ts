@@ -3,6 +3,7 @@ import { createRgbaImage } from '../services/ocr_image_ops';
 import { ImageTooLargeError, UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from './image_codec';
 import { BrowserImageCodec, CodecWorkerClient, type CodecWorkerPort } from './image_codec_browser';
 import type { CodecRequest, CodecResponse } from './image_codec_canvas';
+import { pngHeader } from '../testing/capture_photos';
 
 /**
  * A worker stand-in. Posting clones the message with its transfer list, as
@@ -40,15 +41,6 @@ function setUp() {
     return worker;
   });
   return { workers, client, codec: new BrowserImageCodec({ worker: client }) };
-}
-
-/** The smallest byte run whose header reads as a PNG of the given size. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  new DataView(bytes.buffer).setUint32(20, height);
-  return bytes;
 }
 
 function wireImage(width: number, height: number, fill: number) {

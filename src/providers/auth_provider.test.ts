@@ -22,6 +22,10 @@ function setUp(reminders: SessionReminders | null = null) {
   return { preferences, credentials, provider };
 }
 
+/** Token, user id, e-mail, nickname and self-reported score. */
+const sessionFields = (provider: AuthProvider) => [provider.token, provider.userId, provider.email, provider.nickname, provider.selfReportedScore];
+const SIGNED_OUT = [null, null, null, '', null];
+
 const session = new AuthSession({
   token: 'tok-1',
   user: new AuthUser({ userId: 'u1', email: 'a@b.cn', nickname: '小林', selfReportedScore: 110 }),
@@ -30,13 +34,7 @@ const session = new AuthSession({
 describe('AuthProvider', () => {
   it('starts signed out', () => {
     const { provider } = setUp();
-    expect([provider.token, provider.userId, provider.email, provider.nickname, provider.selfReportedScore]).toEqual([
-      null,
-      null,
-      null,
-      '',
-      null,
-    ]);
+    expect(sessionFields(provider)).toEqual(SIGNED_OUT);
     expect(provider.isLoggedIn).toBe(false);
   });
 
@@ -177,13 +175,7 @@ describe('AuthProvider', () => {
     await provider.logout();
     expect(await credentials.read('token')).toBeNull();
     expect(preferences.snapshot()).toEqual({});
-    expect([provider.token, provider.userId, provider.email, provider.nickname, provider.selfReportedScore]).toEqual([
-      null,
-      null,
-      null,
-      '',
-      null,
-    ]);
+    expect(sessionFields(provider)).toEqual(SIGNED_OUT);
     expect(provider.isLoggedIn).toBe(false);
     expect(listener).toHaveBeenCalledTimes(1);
   });

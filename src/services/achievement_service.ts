@@ -3,7 +3,7 @@
 import { ExamPaper } from '../core/analytics/knowledge_topics';
 import { GaokaoScorePredictor } from '../core/analytics/gaokao_score_predictor';
 import { DatabaseService } from '../core/database/database_service';
-import { asJsonMap, asList, readFiniteNumber, roundToInt, truncateToInt, type JsonMap } from '../core/utils/lenient';
+import { asJsonMap, asList, readInt, type JsonMap } from '../core/utils/lenient';
 import { Achievement } from '../models/achievement';
 
 /** What the achievements read of the store. */
@@ -28,8 +28,7 @@ const ACCURACY_TARGET = 90;
 
 /** An integer of a store map: numbers rounded (halves away from zero), anything else, text included, the default. */
 export function achievementInt(value: unknown, { defaultValue = 0 }: { defaultValue?: number } = {}): number {
-  const n = readFiniteNumber(value);
-  return n === null ? defaultValue : roundToInt(n);
+  return readInt(value) ?? defaultValue;
 }
 
 function copyMap(value: unknown, what: string): JsonMap {
@@ -49,8 +48,7 @@ function castMapList(value: unknown): JsonMap[] {
 
 /** The wrong-book row's question id; a decimal is truncated, anything else has none. */
 function originalQuestionId(row: JsonMap): number | null {
-  const n = readFiniteNumber(row.original_question_id);
-  return n === null ? null : truncateToInt(n);
+  return readInt(row.original_question_id, { truncate: true });
 }
 
 /**

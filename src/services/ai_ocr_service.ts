@@ -5,6 +5,7 @@
 import { debugLog } from '../core/utils/debug_log';
 import { asJsonMap, asText, type JsonMap } from '../core/utils/lenient';
 import { ApiClient } from './api_client';
+import { failureText } from './failure_text';
 import { encodeBase64, imageMimeType } from './image_payload';
 import { NetworkManager } from './network_manager';
 import { matchesSessionImage, OcrDebugService, type OcrDebugSession } from './ocr_debug_service';
@@ -12,7 +13,6 @@ import { matchesSessionImage, OcrDebugService, type OcrDebugSession } from './oc
 const OCR_PATH = '/api/ai/ocr';
 const FORMAT_MESSAGE = 'AI 增强识别返回格式异常';
 const NO_TEXT_MESSAGE = 'AI 增强识别失败';
-const FALLBACK_MESSAGE = 'AI 增强识别失败，请稍后重试';
 
 export interface AiOcrResult {
   /** Trimmed, never empty. */
@@ -67,7 +67,7 @@ export class AiOcrService {
       }
       result = { text: text.trim(), provider: fieldOr(data, 'provider', 'unknown'), model: fieldOr(data, 'model', 'unknown') };
     } catch (error) {
-      throw new Error(ApiClient.resolveError(error, FALLBACK_MESSAGE), { cause: error });
+      throw new Error(failureText(error, 'aiOcr'), { cause: error });
     }
 
     // The debug record is a diagnostic aid: the student keeps the reading even when it cannot be stored.

@@ -7,6 +7,7 @@ import { coerceBoolOrNull } from '../core/utils/value_parsing';
 import type { ChatMessage } from '../models/chat_message';
 import { AiAnswerFormatter } from './ai_answer_formatter';
 import { ApiClient, ApiError } from './api_client';
+import { failureText, type FailureKey } from './failure_text';
 import { encodeBase64, imageMimeType } from './image_payload';
 import { NetworkManager } from './network_manager';
 import { PublicQuestionSanitizer } from './public_question_sanitizer';
@@ -230,13 +231,13 @@ export class AiService {
       body.imageBase64 = encodeBase64(imageBytes);
       body.mimeType = imageMimeType(imageBytes, imagePath);
     }
-    return this.requestAnswer(SOLVE_PATH, body, 'AI 解题服务返回异常', 'AI 解题失败，请稍后重试');
+    return this.requestAnswer(SOLVE_PATH, body, 'AI 解题服务返回异常', 'aiSolve');
   }
 
   /** The history ends with the new question as a user message; a practice request comes back without its solution. */
   async askFollowUp(history: readonly ChatMessage[], question: string, userId: string): Promise<string> {
     const body: JsonMap = { history: history.map((message) => message.toJson()), question, userId };
-    const reply = await this.requestAnswer(FOLLOW_UP_PATH, body, '追问服务返回异常', '追问失败，请稍后重试');
+    const reply = await this.requestAnswer(FOLLOW_UP_PATH, body, '追问服务返回异常', 'followUp');
     return PracticeQuestionGuard.isPracticeOnlyRequest(question) ? PracticeQuestionGuard.stripAnswerSections(reply) : reply;
   }
 
@@ -308,7 +309,7 @@ export class AiService {
   }
 
   /** Solve and follow-up: a 200 with a non-empty answer, normalised. */
-  private async requestAnswer(path: string, body: JsonMap, formatMessage: string, fallback: string): Promise<string> {
+  private async requestAnswer(path: string, body: JsonMap, formatMessage: string, failure: FailureKey): Promise<string> {
     try {
       const response = await NetworkManager.retryWithBackoff(() => this.api.post(path, body, { expectObject: false }));
       const data = asJsonMap(response.data);
@@ -317,7 +318,7 @@ export class AiService {
       if (response.statusCode !== 200 || typeof answer !== 'string' || answer.length === 0) throw new Error(formatMessage);
       return AiAnswerFormatter.normalize(answer);
     } catch (error) {
-      throw new Error(ApiClient.resolveError(error, fallback), { cause: error });
+      throw new Error(failureText(error, failure), { cause: error });
     }
   }
 

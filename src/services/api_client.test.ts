@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStubServer, type RunningStub } from '../../backend-stub/server';
+import { describe, expect, it } from 'vitest';
+import { startStubServer } from '../../backend-stub/server';
 import { AppConfig } from '../core/config/app_config';
 import { ApiClient, ApiError, SignInRequiredError, type ApiClientOptions, type ApiErrorKind } from './api_client';
+import { stubServerForSuite } from '../testing/stub_backend';
 
 const FALLBACK = '操作失败，请稍后重试';
 const SERVER_ERROR_TEXT = '服务暂时不可用，请稍后重试';
 const ROUTE_GUIDANCE = '当前域名未正确暴露后端接口。请确认 /api/health、/api/ai/* 和 /api/auth/* 已经反向代理到 Node 后端。';
 const PROBE_PATH = '/api/probe';
 
-let stub: RunningStub;
-
-beforeAll(async () => {
-  stub = await startStubServer({ port: 0 });
-});
-afterAll(async () => {
-  await stub.close();
-});
-afterEach(() => {
-  stub.control.reset();
-});
+const fixture = stubServerForSuite();
 
 function client(options: ApiClientOptions = {}): ApiClient {
-  return new ApiClient({ readBaseUrl: () => stub.url, readToken: async () => null, log: () => {}, ...options });
+  return new ApiClient({ readBaseUrl: () => fixture.stub.url, readToken: async () => null, log: () => {}, ...options });
 }
 
 /** The failure a promise rejects with; fails the test when it resolves. */
@@ -52,9 +43,9 @@ describe('ApiClient against the stand-in backend', () => {
     ['POST', (c: ApiClient) => c.post(PROBE_PATH, { question: '求 x²=4 的解', n: 2 })],
     ['PUT', (c: ApiClient) => c.put(PROBE_PATH, { score: 120 })],
   ])('%s sends the body as JSON with the JSON content type', async (method, send) => {
-    stub.control.set(PROBE_PATH, { mode: 'status', status: 200, body: { ok: true } });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'status', status: 200, body: { ok: true } });
     await send(client());
-    const received = stub.control.received.at(-1)!;
+    const received = fixture.stub.control.received.at(-1)!;
     expect(received.method).toBe(method);
     expect(received.headers['content-type']).toBe('application/json');
     expect(received.body).toEqual(method === 'POST' ? { question: '求 x²=4 的解', n: 2 } : { score: 120 });
@@ -63,12 +54,12 @@ describe('ApiClient against the stand-in backend', () => {
   it('reads the base address again at every request', async () => {
     const other = await startStubServer({ port: 0 });
     try {
-      const addresses = [stub.url, other.url];
+      const addresses = [fixture.stub.url, other.url];
       let calls = 0;
       const api = client({ readBaseUrl: () => addresses[calls++ % 2] });
       await api.get('/api/health');
       await api.get('/api/health');
-      expect(stub.control.received).toHaveLength(1);
+      expect(fixture.stub.control.received).toHaveLength(1);
       expect(other.control.received).toHaveLength(1);
     } finally {
       await other.close();
@@ -90,7 +81,7 @@ describe('ApiClient against the stand-in backend', () => {
     [418, FALLBACK],
     [422, FALLBACK],
   ])('status %i without a body resolves to its message', async (status, expected) => {
-    stub.control.set(PROBE_PATH, { mode: 'status', status });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'status', status });
     const error = await failureOf(client().get(PROBE_PATH));
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).kind).toBe('badResponse');
@@ -112,13 +103,13 @@ describe('ApiClient against the stand-in backend', () => {
     ['a "message" that is not text is ignored', 400, { message: 42 }, '请求参数有误，请检查输入内容'],
     ['a server text also replaces the fallback of an unknown status', 418, { message: '茶壶不能解题' }, '茶壶不能解题'],
   ])('%s', async (_name, status, body, expected) => {
-    stub.control.set(PROBE_PATH, { mode: 'status', status, body });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'status', status, body });
     const error = await failureOf(client().get(PROBE_PATH));
     expect(ApiClient.resolveError(error, FALLBACK)).toBe(expected);
   });
 
   it('a 502 with a proxy HTML page resolves to the server-error text, not a parser error', async () => {
-    stub.control.set(PROBE_PATH, { mode: 'html', status: 502 });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'html', status: 502 });
     const error = (await failureOf(client().get(PROBE_PATH))) as ApiError;
     expect(error.kind).toBe('badResponse');
     expect(error.response?.statusCode).toBe(502);
@@ -133,7 +124,7 @@ describe('ApiClient against the stand-in backend', () => {
     ['a JSON text', { mode: 'status' as const, status: 200, body: 'ok' }],
     ['no body', { mode: 'status' as const, status: 200 }],
   ])('a success carrying %s where an object is expected resolves to the fallback', async (_name, override) => {
-    stub.control.set(PROBE_PATH, override);
+    fixture.stub.control.set(PROBE_PATH, override);
     const error = (await failureOf(client().get(PROBE_PATH))) as ApiError;
     expect(error.kind).toBe('badResponse');
     expect(error.response?.statusCode).toBe(200);
@@ -141,23 +132,23 @@ describe('ApiClient against the stand-in backend', () => {
   });
 
   it('hands over any body when no object is expected', async () => {
-    stub.control.set(PROBE_PATH, { mode: 'garbage', times: 1 });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'garbage', times: 1 });
     const garbage = await client().get(PROBE_PATH, { expectObject: false });
     expect(garbage.data).toBe('{"ok": true, "data": [1, 2,');
 
-    stub.control.set(PROBE_PATH, { mode: 'status', status: 204 });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'status', status: 204 });
     const empty = await client().post(PROBE_PATH, {}, { expectObject: false });
     expect(empty).toEqual({ statusCode: 204, data: null });
   });
 
   it('a 500 with garbage resolves to the server-error text', async () => {
-    stub.control.set(PROBE_PATH, { mode: 'garbage', status: 500 });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'garbage', status: 500 });
     const error = await failureOf(client().get(PROBE_PATH));
     expect(ApiClient.resolveError(error, FALLBACK)).toBe(SERVER_ERROR_TEXT);
   });
 
   it('a stalled endpoint ends in a receive time-out without a response', async () => {
-    stub.control.set(PROBE_PATH, { mode: 'stall' });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'stall' });
     const error = (await failureOf(client({ receiveTimeoutMs: 150 }).get(PROBE_PATH))) as ApiError;
     expect(error.kind).toBe('receiveTimeout');
     expect(error.response).toBeNull();
@@ -178,7 +169,7 @@ describe('ApiClient against the stand-in backend', () => {
   });
 
   it('the caller aborting a stalled request is a cancellation', async () => {
-    stub.control.set(PROBE_PATH, { mode: 'stall' });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'stall' });
     const controller = new AbortController();
     const pending = failureOf(client().get(PROBE_PATH, { signal: controller.signal }));
     setTimeout(() => controller.abort(), 50);
@@ -192,7 +183,7 @@ describe('ApiClient against the stand-in backend', () => {
     controller.abort();
     const error = (await failureOf(client().get('/api/health', { signal: controller.signal }))) as ApiError;
     expect(error.kind).toBe('cancelled');
-    expect(stub.control.received).toHaveLength(0);
+    expect(fixture.stub.control.received).toHaveLength(0);
   });
 
   it('a server that is gone is a connection error with the connection guidance', async () => {
@@ -214,35 +205,35 @@ describe('the bearer token', () => {
     ['a store that fails', () => Promise.reject(new Error('IndexedDB 不可用')), undefined],
   ])('with %s, an optional-auth request sends Authorization %s', async (_name, readToken, expected) => {
     await client({ readToken }).get('/api/health', { auth: 'optional' });
-    expect(stub.control.received.at(-1)!.headers.authorization).toBe(expected);
+    expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBe(expected);
   });
 
   it('is not sent by a request that does not ask for it', async () => {
     await client({ readToken: async () => 'tok-123' }).get('/api/health');
-    expect(stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
+    expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
   });
 
   it('a request that requires it fails before anything is sent when there is none', async () => {
     const error = await failureOf(client().post('/api/health', {}, { auth: 'required' }));
     expect(error).toBeInstanceOf(SignInRequiredError);
     expect(ApiClient.resolveError(error, FALLBACK)).toBe('请先登录后再继续');
-    expect(stub.control.received).toHaveLength(0);
+    expect(fixture.stub.control.received).toHaveLength(0);
   });
 
   it('never appears in the debug output, on success or failure', async () => {
     const lines: string[] = [];
     const api = client({ readToken: async () => 'secret-token-xyz', log: (line) => lines.push(line) });
     await api.get('/api/health', { auth: 'required' });
-    stub.control.set(PROBE_PATH, { mode: 'status', status: 500, body: { message: 'boom' } });
+    fixture.stub.control.set(PROBE_PATH, { mode: 'status', status: 500, body: { message: 'boom' } });
     await failureOf(api.post(PROBE_PATH, { a: 1 }, { auth: 'required' }));
 
     expect(lines).toEqual([
-      `GET ${stub.url}/api/health`,
-      `200 ${stub.url}/api/health`,
-      `POST ${stub.url}${PROBE_PATH}`,
-      `ERROR ${stub.url}${PROBE_PATH}: type=badResponse message=HTTP 500 detail=null`,
+      `GET ${fixture.stub.url}/api/health`,
+      `200 ${fixture.stub.url}/api/health`,
+      `POST ${fixture.stub.url}${PROBE_PATH}`,
+      `ERROR ${fixture.stub.url}${PROBE_PATH}: type=badResponse message=HTTP 500 detail=null`,
     ]);
-    expect(stub.control.received.at(-1)!.headers.authorization).toBe('Bearer secret-token-xyz');
+    expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBe('Bearer secret-token-xyz');
   });
 });
 

@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStubServer, type RunningStub } from '../../backend-stub/server';
+import { describe, expect, it } from 'vitest';
+import { startStubServer } from '../../backend-stub/server';
 import { ApiClient } from './api_client';
 import { AuthService, isValidAuthEmail, normalizeAuthEmail, type RegistrationForm } from './auth_service';
+import { stubServerForSuite } from '../testing/stub_backend';
 
-let stub: RunningStub;
+const fixture = stubServerForSuite();
 let serial = 0;
-
-beforeAll(async () => {
-  stub = await startStubServer({ port: 0 });
-});
-afterAll(async () => {
-  await stub.close();
-});
-afterEach(() => {
-  stub.control.reset();
-});
 
 const apiFor = (url: string, token: string | null = null) =>
   new ApiClient({ readBaseUrl: () => url, readToken: async () => token, log: () => {} });
-const service = () => new AuthService(apiFor(stub.url));
+const service = () => new AuthService(apiFor(fixture.stub.url));
 const freshEmail = () => `student${(serial += 1)}.${Date.now()}@example.com`;
 const form = (overrides: Partial<RegistrationForm> = {}): RegistrationForm => ({
   email: freshEmail(),
@@ -28,7 +19,7 @@ const form = (overrides: Partial<RegistrationForm> = {}): RegistrationForm => ({
   ageOrGuardianConfirmed: true,
   ...overrides,
 });
-const lastBody = () => stub.control.received.at(-1)?.body;
+const lastBody = () => fixture.stub.control.received.at(-1)?.body;
 
 describe('normalizeAuthEmail', () => {
   it.each([
@@ -67,7 +58,7 @@ describe('AuthService against the stand-in', () => {
     expect(signedIn.user.userId).toBe(registered.user.userId);
     expect(signedIn.token).not.toBe(registered.token);
 
-    const me = await apiFor(stub.url, signedIn.token).get('/api/auth/me', { auth: 'required' });
+    const me = await apiFor(fixture.stub.url, signedIn.token).get('/api/auth/me', { auth: 'required' });
     expect(me.data.user).toMatchObject({ userId: registered.user.userId, email });
   });
 
@@ -93,7 +84,7 @@ describe('AuthService against the stand-in', () => {
       privacyPolicyVersion: '2026-07-29',
       userAgreementVersion: '2026-07-29',
     });
-    expect(stub.control.received.at(-1)?.headers.authorization).toBeUndefined();
+    expect(fixture.stub.control.received.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   it('sends the login e-mail normalised and the password as typed', async () => {
@@ -105,7 +96,7 @@ describe('AuthService against the stand-in', () => {
   });
 
   it('answers /api/auth/me without a valid token with 401', async () => {
-    await expect(apiFor(stub.url, 'not-a-token').get('/api/auth/me', { auth: 'required' })).rejects.toMatchObject({
+    await expect(apiFor(fixture.stub.url, 'not-a-token').get('/api/auth/me', { auth: 'required' })).rejects.toMatchObject({
       response: { statusCode: 401 },
     });
   });
@@ -159,14 +150,14 @@ describe('AuthService against the stand-in', () => {
     ['500', { status: 500 }, '服务暂时不可用，请稍后重试'],
     ['an unlisted status', { status: 418 }, '登录失败，请稍后重试'],
   ])('login answered with %s fails with its text', async (_label, answer, message) => {
-    stub.control.set('/api/auth/login', { mode: 'status', ...answer });
+    fixture.stub.control.set('/api/auth/login', { mode: 'status', ...answer });
     const failure = await service().login('a@b.cn', 'secret-123').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(message);
   });
 
   it('reads a session whose user id comes as user_id', async () => {
-    stub.control.set('/api/auth/login', { mode: 'status', status: 200, body: { token: 't', user: { user_id: 'u9' } } });
+    fixture.stub.control.set('/api/auth/login', { mode: 'status', status: 200, body: { token: 't', user: { user_id: 'u9' } } });
     const session = await service().login('a@b.cn', 'x');
     expect(session.token).toBe('t');
     expect(session.user.userId).toBe('u9');
@@ -177,12 +168,12 @@ describe('AuthService against the stand-in', () => {
     ['a user that is not a map', { status: 200, body: { token: 't', user: 3 } }, '注册失败，请稍后重试'],
     ['an unlisted status', { status: 418 }, '注册失败，请稍后重试'],
   ])('registration answered with %s fails with its text', async (_label, answer, message) => {
-    stub.control.set('/api/auth/register', { mode: 'status', ...answer });
+    fixture.stub.control.set('/api/auth/register', { mode: 'status', ...answer });
     await expect(service().register(form())).rejects.toThrow(message);
   });
 
   it('turns a truncated JSON answer into the malformed-answer text', async () => {
-    stub.control.set('/api/auth/login', { mode: 'garbage' });
+    fixture.stub.control.set('/api/auth/login', { mode: 'garbage' });
     await expect(service().login('a@b.cn', 'x')).rejects.toThrow('登录接口返回异常');
   });
 

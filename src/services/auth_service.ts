@@ -4,6 +4,7 @@ import { asJsonMap, type JsonMap } from '../core/utils/lenient';
 import { AuthSession } from '../models/auth_session';
 import { ApiClient } from './api_client';
 import { normalizeAuthEmail } from './auth_email_normalizer';
+import { failureText, type FailureKey } from './failure_text';
 
 export { isValidAuthEmail, normalizeAuthEmail } from './auth_email_normalizer';
 
@@ -11,8 +12,6 @@ export { isValidAuthEmail, normalizeAuthEmail } from './auth_email_normalizer';
 const LEGAL_DOCUMENTS_VERSION = '2026-07-29';
 
 const MALFORMED_ANSWER = '登录接口返回异常';
-const LOGIN_FALLBACK = '登录失败，请稍后重试';
-const REGISTER_FALLBACK = '注册失败，请稍后重试';
 
 export interface RegistrationForm {
   ageOrGuardianConfirmed: boolean;
@@ -34,7 +33,7 @@ export class AuthService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   login(email: string, password: string): Promise<AuthSession> {
-    return this.submitAuth({ email: normalizeAuthEmail(email), password }, LOGIN_FALLBACK, '/api/auth/login');
+    return this.submitAuth({ email: normalizeAuthEmail(email), password }, 'login', '/api/auth/login');
   }
 
   register(form: RegistrationForm): Promise<AuthSession> {
@@ -48,12 +47,12 @@ export class AuthService {
         privacyPolicyVersion: LEGAL_DOCUMENTS_VERSION,
         userAgreementVersion: LEGAL_DOCUMENTS_VERSION,
       },
-      REGISTER_FALLBACK,
+      'register',
       '/api/auth/register',
     );
   }
 
-  private async submitAuth(body: JsonMap, fallback: string, path: string): Promise<AuthSession> {
+  private async submitAuth(body: JsonMap, failure: FailureKey, path: string): Promise<AuthSession> {
     try {
       // The body is checked here rather than by the client, so that a reply
       // that is not an object reads as a malformed answer, not as the fallback.
@@ -68,7 +67,7 @@ export class AuthService {
       }
       return session;
     } catch (error) {
-      throw new AuthServiceError(ApiClient.resolveError(error, fallback), { cause: error });
+      throw new AuthServiceError(failureText(error, failure), { cause: error });
     }
   }
 }

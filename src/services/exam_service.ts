@@ -7,7 +7,7 @@ import { asJsonMap, asList, asText, pickAlias, roundToInt, type JsonMap } from '
 import { roundHalfAwayFromZero } from '../core/utils/numbers';
 import { AuthUser } from '../models/auth_session';
 import { ExamSet } from '../models/exam_set';
-import { parseIntegerNumeral, textForm } from '../models/json_readers';
+import { parseIntegerNumeral, scalarText, textForm } from '../models/json_readers';
 import { MockExamRecord } from '../models/mock_exam_record';
 import { ApiClient, ApiError, type ApiResponse, type ApiTimers } from './api_client';
 import { PublicQuestionSanitizer } from './public_question_sanitizer';
@@ -146,11 +146,6 @@ function parsePublicExamSet(value: unknown): ExamSet | null {
   return ExamSet.fromJson(sanitizeQuestionListPayload(map));
 }
 
-function trimmedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
-}
-
 /** A whole number: an integer unchanged, another number rounded, integer text parsed, anything else 0. */
 function diagnosticWholeNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? roundToInt(value) : 0;
@@ -159,19 +154,19 @@ function diagnosticWholeNumber(value: unknown): number {
 }
 
 function diagnosticPayloadIsUsable(payload: JsonMap, count: number): boolean {
-  if (trimmedText(pickAlias(payload, 'sessionId', 'session_id')) === '') return false;
+  if (scalarText(pickAlias(payload, 'sessionId', 'session_id')).trim() === '') return false;
   const questions = payload.questions;
   if (count < 1 || !Array.isArray(questions) || questions.length !== count) return false;
   const seen = new Set<string>();
   for (const item of questions) {
     const question = asJsonMap(item);
     if (question === null) return false;
-    const id = trimmedText(pickAlias(question, 'questionId', 'question_id'));
+    const id = scalarText(pickAlias(question, 'questionId', 'question_id')).trim();
     if (id === '' || seen.has(id)) return false;
     seen.add(id);
-    const type = trimmedText(question.type);
+    const type = scalarText(question.type).trim();
     if (type === '') return false;
-    if (trimmedText(pickAlias(question, 'stem', 'question')) === '') return false;
+    if (scalarText(pickAlias(question, 'stem', 'question')).trim() === '') return false;
     if (diagnosticWholeNumber(question.score) <= 0) return false;
     const points = pickAlias(question, 'knowledgePoints', 'knowledge_points');
     if (!Array.isArray(points) || points.length === 0) return false;
@@ -255,7 +250,7 @@ function submitLocalDiagnostic(answers: readonly unknown[], sessionId: string): 
   const given = new Map<string, string>();
   for (const item of answers) {
     const answer = asJsonMap(item) ?? {};
-    const id = trimmedText(pickAlias(answer, 'questionId', 'question_id'));
+    const id = scalarText(pickAlias(answer, 'questionId', 'question_id')).trim();
     if (id === '' || !known.has(id)) throw new Error(EXAM_SERVICE_MESSAGES.foreignAnswer);
     if (given.has(id)) throw new Error(EXAM_SERVICE_MESSAGES.duplicateAnswer);
     const text = pickAlias(answer, 'userAnswer', 'user_answer');

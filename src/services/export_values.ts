@@ -2,12 +2,11 @@
 // prediction map are loosely typed; every value goes through one of these,
 // which never fail on a missing or mistyped value.
 import { formatLocalDateTime } from '../core/utils/dates';
-import { asJsonMap, readFiniteNumber, roundToInt, type JsonMap } from '../core/utils/lenient';
+import { asJsonMap, readFiniteNumber, readInt, type JsonMap } from '../core/utils/lenient';
 
 /** A number rounded (halves away from zero), numeric text read, true 1 and false 0; else the default. */
 export function _asInt(value: unknown, defaultValue = 0): number {
-  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
-  return n === null ? defaultValue : roundToInt(n);
+  return readInt(value, { text: 'decimal', acceptBool: true }) ?? defaultValue;
 }
 
 /** A number as it is, numeric text read, true 1 and false 0; else 0. */

@@ -5,11 +5,11 @@ import { debugLog } from '../core/utils/debug_log';
 import { asJsonMap, type JsonMap } from '../core/utils/lenient';
 import { defaultCredentialStore } from '../platform/credential_store';
 import { ApiClient } from './api_client';
+import { failureText } from './failure_text';
 import { NetworkManager } from './network_manager';
 
 const FEEDBACK_PATH = '/api/feedback';
 const FORMAT_MESSAGE = '反馈提交返回格式异常';
-const FALLBACK_MESSAGE = '反馈提交失败，请稍后重试';
 
 /** The build every report names: version name "+" version code. */
 export const FEEDBACK_APP_VERSION = '1.2.5+8';
@@ -138,7 +138,7 @@ export class FeedbackService {
       if (data === null || data.success !== true || typeof data.feedbackId !== 'string') throw new Error(FORMAT_MESSAGE);
       return new FeedbackResult(data.feedbackId);
     } catch (error) {
-      throw new Error(ApiClient.resolveError(error, FALLBACK_MESSAGE), { cause: error });
+      throw new Error(failureText(error, 'feedback'), { cause: error });
     }
   }
 

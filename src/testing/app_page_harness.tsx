@@ -1,11 +1,13 @@
-// Test support: pages under the app's router with the two state objects, the
-// snack-bar host and a navigator detached from browser history, on in-memory
-// stores.
+// Test support: pages on a navigator detached from browser history, under the
+// app's theme, the two state objects and the snack-bar host, on in-memory
+// stores. Either the app's router over a table of pages, or a test's own
+// routes (stand-ins around the page under test).
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { AppTheme } from '../app/app_theme';
 import { createAppRouter } from '../app/app_router';
-import { createNavigatorKey, Navigator, type NavigatorKey } from '../app/navigator';
+import { createNavigatorKey, Navigator, type AppRoute, type NavigatorKey, type RouteSettings } from '../app/navigator';
 import type { RoutePageTable } from '../app/route_pages';
 import { SnackBarHost } from '../app/snack_bar_host';
 import { BaseUrlConfig } from '../core/config/app_config';
@@ -20,6 +22,7 @@ export interface AppPageHarness {
   navigatorKey: NavigatorKey;
   authProvider: AuthProvider;
   preferences: MemoryPreferenceStore;
+  credentials: MemoryCredentialStore;
   /** Route names from the bottom of the stack up ("(dialog)" for unnamed routes). */
   stack(): string[];
   unmount(): void;
@@ -29,16 +32,31 @@ export interface AppPageHarnessOptions {
   initialRoute: string;
   preferences?: MemoryPreferenceStore;
   baseUrl?: string;
-  /** The signed-in student's session; nobody is signed in when absent. */
+  /** A stored sign-in (the user id and a token), read at start-up as the app reads it. */
+  signedInAs?: string;
+  /** A session adopted after start-up, as a sign-in does; nobody is signed in when absent. */
   session?: { token: string; userId: string; email?: string | null; nickname?: string };
+  /** What stands between the snack-bar host and the navigator: a page's services context. */
+  around?: (navigator: ReactNode) => ReactNode;
 }
 
-export async function renderAppPages(
-  pages: RoutePageTable,
-  { initialRoute, preferences = new MemoryPreferenceStore(), baseUrl = 'http://127.0.0.1:9', session }: AppPageHarnessOptions,
+/** The app's router over these pages. */
+export function renderAppPages(pages: RoutePageTable, options: AppPageHarnessOptions): Promise<AppPageHarness> {
+  return renderRoutes(createAppRouter(pages).resolve, options);
+}
+
+/** A test's own routes. */
+export async function renderRoutes(
+  onGenerateRoute: (settings: RouteSettings) => AppRoute,
+  { initialRoute, preferences = new MemoryPreferenceStore(), baseUrl = 'http://127.0.0.1:9', signedInAs, session, around }: AppPageHarnessOptions,
 ): Promise<AppPageHarness> {
   const credentials = new MemoryCredentialStore();
+  if (signedInAs !== undefined) {
+    await preferences.setString('userId', signedInAs);
+    await credentials.write('token', 'secret-token');
+  }
   const authProvider = new AuthProvider({ preferences, credentials });
+  await authProvider.init();
   const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig(baseUrl) });
   if (session) {
     await authProvider.setSession(
@@ -48,14 +66,12 @@ export async function renderAppPages(
       }),
     );
   }
-  const router = createAppRouter(pages);
   const navigatorKey = createNavigatorKey();
+  const navigator = <Navigator onGenerateRoute={onGenerateRoute} initialRoute={initialRoute} navigatorKey={navigatorKey} syncWithBrowserHistory={false} />;
   const view = render(
     <ThemeProvider theme={AppTheme.theme()}>
       <AppScope appProvider={appProvider} authProvider={authProvider}>
-        <SnackBarHost>
-          <Navigator onGenerateRoute={router.resolve} initialRoute={initialRoute} navigatorKey={navigatorKey} syncWithBrowserHistory={false} />
-        </SnackBarHost>
+        <SnackBarHost>{around ? around(navigator) : navigator}</SnackBarHost>
       </AppScope>
     </ThemeProvider>,
   );
@@ -63,6 +79,7 @@ export async function renderAppPages(
     navigatorKey,
     authProvider,
     preferences,
+    credentials,
     stack: () => navigatorKey.current!.stack().map((settings) => settings.name ?? '(dialog)'),
     unmount: () => view.unmount(),
   };

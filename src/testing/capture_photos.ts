@@ -1,6 +1,7 @@
 // Small generated photos for the capture tests (unit and browser): four
 // coloured quadrants, so a turn or a crop shows in which colour lands where,
-// and JPEGs carrying an EXIF orientation tag written by hand.
+// JPEGs carrying an EXIF orientation tag written by hand, and bare PNG
+// headers that claim any size.
 import jpeg from 'jpeg-js';
 import { createRgbaImage, type RgbaImage } from '../services/ocr_image_ops';
 
@@ -63,4 +64,13 @@ export function encodeJpegWithOrientation(image: RgbaImage, orientation: number,
   out.set(segment, 2);
   out.set(plain.subarray(2), 2 + segment.length);
   return out;
+}
+
+/** The smallest byte run whose header reads as a PNG of the given size. */
+export function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return bytes;
 }

@@ -24,6 +24,29 @@ export interface FaultyStore {
   select(sql: string, params?: SqlParams): Promise<SqlRow[]>;
 }
 
+/** The executor with every statement's SQL shown to `see` first; a throw from `see` fails the statement. */
+export function watchedExecutor(exec: SqlExecutor, see: (sql: string) => void): SqlExecutor {
+  return {
+    run: async (sql: string, params?: SqlParams) => {
+      see(sql);
+      return exec.run(sql, params);
+    },
+    select: async (sql: string, params?: SqlParams) => {
+      see(sql);
+      return exec.select(sql, params);
+    },
+  };
+}
+
+/** `inner` with every statement, in its transactions too, shown to `see` first. */
+export function watchedConnection(inner: SqlConnection, see: (sql: string) => void): SqlConnection {
+  return {
+    ...watchedExecutor(inner, see),
+    exclusiveTransaction: (fn) => inner.exclusiveTransaction((tx) => fn(watchedExecutor(tx, see))),
+    close: () => inner.close(),
+  };
+}
+
 export async function createFaultyTestDatabase(clock?: () => number): Promise<FaultyStore> {
   const raw = await createMemoryConnection();
   let pattern: RegExp | null = null;
@@ -41,32 +64,15 @@ export async function createFaultyTestDatabase(clock?: () => number): Promise<Fa
     injected += 1;
     throw failure;
   };
-  const wrap = (exec: SqlExecutor): SqlExecutor => ({
-    run: async (sql: string, params?: SqlParams) => {
-      guard(sql);
-      return exec.run(sql, params);
-    },
-    select: async (sql: string, params?: SqlParams) => {
-      guard(sql);
-      return exec.select(sql, params);
-    },
-  });
   let loseReplyOf: { pattern: RegExp; error: Error } | null = null;
   const faulty: SqlConnection = {
-    ...wrap(raw),
+    ...watchedExecutor(raw, guard),
     exclusiveTransaction: async (fn) => {
       let matched = false;
-      const watch = (exec: SqlExecutor): SqlExecutor => ({
-        run: (sql, params) => {
-          matched ||= loseReplyOf?.pattern.test(sql) ?? false;
-          return exec.run(sql, params);
-        },
-        select: (sql, params) => {
-          matched ||= loseReplyOf?.pattern.test(sql) ?? false;
-          return exec.select(sql, params);
-        },
-      });
-      const result = await raw.exclusiveTransaction((tx) => fn(watch(wrap(tx))));
+      const see = (sql: string) => {
+        matched ||= loseReplyOf?.pattern.test(sql) ?? false;
+      };
+      const result = await raw.exclusiveTransaction((tx) => fn(watchedExecutor(watchedExecutor(tx, guard), see)));
       if (matched && loseReplyOf !== null) {
         const { error } = loseReplyOf;
         loseReplyOf = null;

@@ -1,6 +1,7 @@
 // Test support stays out of the product: no module the app ships imports
-// src/testing/ or the stand-in backend.
-import { readdirSync, readFileSync } from 'node:fs';
+// src/testing/ or the stand-in backend. And no product module is loaded
+// through itself: in a cycle one module runs before the other's exports exist.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -22,6 +23,50 @@ function importedPaths(file: string): string[] {
   const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.[^'"]+)['"]/g)].map((m) => m[1]);
   return specifiers.map((specifier) => resolve(dirname(file), specifier));
 }
+
+/** The product modules a module loads when it runs: static imports and re-exports, not type-only ones. */
+function loadedModules(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specifiers = [...text.matchAll(/^(?:import|export)\s+(?!type\b)[^'"]*?from\s+['"](\.[^'"]+)['"]/gm)].map((m) => m[1]);
+  return specifiers.flatMap((specifier) => {
+    const base = resolve(dirname(file), specifier);
+    const found = [`${base}.ts`, `${base}.tsx`].find((candidate) => existsSync(candidate));
+    return found === undefined ? [] : [found];
+  });
+}
+
+/** Every module from which a chain of loads leads back to itself. */
+function modulesInCycles(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const reaches = (from: string, target: string): boolean => {
+    const seen = new Set<string>();
+    const stack = [...(graph.get(from) ?? [])];
+    while (stack.length > 0) {
+      const next = stack.pop()!;
+      if (next === target) return true;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      stack.push(...(graph.get(next) ?? []));
+    }
+    return false;
+  };
+  return [...graph.keys()].filter((module) => reaches(module, module));
+}
+
+describe('product modules', () => {
+  it('never load themselves back through others', () => {
+    const graph = new Map(productModules(SRC).map((file) => [file, loadedModules(file)]));
+    expect(modulesInCycles(graph).map((file) => relative(ROOT, file))).toEqual([]);
+  });
+
+  it('the check sees a cycle when there is one', () => {
+    const graph = new Map([
+      ['page', ['saver', 'texts']],
+      ['saver', ['page']],
+      ['texts', []],
+    ]);
+    expect(modulesInCycles(graph)).toEqual(['page', 'saver']);
+  });
+});
 
 describe('test support', () => {
   it('is imported by no product module', () => {

@@ -2,7 +2,7 @@
 // the learning records the local store has already read. Pure and synchronous:
 // nothing here touches storage, and a predictor is rebuilt for every use.
 import { KnowledgeTopics, type ExamPaper, type KnowledgeTopic } from './knowledge_topics';
-import { asJsonMap, asList, parseNumericText, readFiniteNumber, roundToInt, truncateToInt, type JsonMap } from '../utils/lenient';
+import { asJsonMap, asList, parseNumericText, readFiniteNumber, readInt, roundToInt, truncateToInt, type JsonMap } from '../utils/lenient';
 import { clamp, isFiniteNumber, toOneDecimal } from '../utils/numbers';
 
 export type PredictionLeafRow = {
@@ -100,8 +100,7 @@ const HIGHEST_TARGET = 145;
 
 /** Integer reading: an integer as it is, another finite number rounded, anything else (text too) the default. */
 function _asInt(value: unknown, defaultValue = 0): number {
-  const n = readFiniteNumber(value);
-  return n === null ? defaultValue : roundToInt(n);
+  return readInt(value) ?? defaultValue;
 }
 
 /** Decimal reading: a finite number as it is, numeric text parsed, anything else 0. */
@@ -112,8 +111,7 @@ function _asDecimal(value: unknown): number {
 
 /** A tree counter: a finite number read as an integer, else absent. */
 function treeInt(node: JsonMap, key: string): number | null {
-  const n = readFiniteNumber(node[key]);
-  return n === null ? null : roundToInt(n);
+  return readInt(node[key]);
 }
 
 function _isActiveDay(row: JsonMap): boolean {

@@ -1,6 +1,6 @@
 // Small helpers every operation of the store shares, in their own module so
 // that both halves of DatabaseService can import them.
-import { parseNumericText, truncateToInt } from '../utils/lenient';
+import { readInt } from '../utils/lenient';
 import { DatabaseInputError } from './errors';
 import type { SqlExecutor, SqlRow, SqlValue } from './sql_connection';
 
@@ -22,17 +22,7 @@ export type StoreTable =
  * booleans as 1 / 0, anything else 0.
  */
 export function databaseIntValue(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? truncateToInt(value) : 0;
-  if (typeof value === 'bigint') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
-    const n = parseNumericText(value);
-    return n === null ? 0 : truncateToInt(n);
-  }
-  return 0;
+  return readInt(value, { text: 'decimal', acceptBool: true, truncate: true }) ?? 0;
 }
 
 /** COUNT(*) of `table` rows matching `where` (placeholders bound to `args`). */

@@ -12,7 +12,8 @@ import {
 } from './database_schema';
 import { DatabaseInUseError, DatabaseOpenError } from './errors';
 import { buildLegacyFile, LEGACY_VERSIONS, legacyRows } from '../../testing/legacy_files';
-import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
+import type { SqlConnection, SqlExecutor } from './sql_connection';
+import { watchedConnection } from '../../testing/faulty_store';
 import { captureLog } from '../../testing/log_capture';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -83,24 +84,10 @@ async function createVersion1File(db: SqlConnection): Promise<void> {
  * close is a no-op so the test can look at the file afterwards.
  */
 function faultyConnection(inner: SqlConnection, failWhen: { pattern: RegExp | null }): SqlConnection {
-  const guard = (sql: string) => {
+  const watched = watchedConnection(inner, (sql) => {
     if (failWhen.pattern?.test(sql)) throw new Error(`injected failure: ${sql.slice(0, 40)}`);
-  };
-  const wrap = (exec: SqlExecutor): SqlExecutor => ({
-    run: async (sql: string, params?: SqlParams) => {
-      guard(sql);
-      return exec.run(sql, params);
-    },
-    select: async (sql: string, params?: SqlParams) => {
-      guard(sql);
-      return exec.select(sql, params);
-    },
   });
-  return {
-    ...wrap(inner),
-    exclusiveTransaction: (fn) => inner.exclusiveTransaction((tx) => fn(wrap(tx))),
-    close: async () => undefined,
-  };
+  return { ...watched, close: async () => undefined };
 }
 
 describe('opening a new file', () => {

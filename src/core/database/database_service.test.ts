@@ -3,7 +3,8 @@ import { createMemoryConnection } from '../../platform/sqlite/memory_connection'
 import { learningDataVersion } from './learning_data_signal';
 import { computeRewardPoints, databaseIntValue, DatabaseService } from './database_service';
 import { DatabaseInputError, DatabaseReadError, DatabaseWriteError } from './errors';
-import type { SqlConnection, SqlExecutor, SqlParams } from './sql_connection';
+import type { SqlConnection } from './sql_connection';
+import { watchedConnection } from '../../testing/faulty_store';
 import { captureLog } from '../../testing/log_capture';
 
 const NOW = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -29,24 +30,9 @@ async function setup(start = NOW): Promise<Harness> {
   let now = start;
   let failPattern: RegExp | null = null;
   const raw = await createMemoryConnection();
-  const guard = (sql: string) => {
+  const faulty = watchedConnection(raw, (sql) => {
     if (failPattern?.test(sql)) throw new Error('injected failure');
-  };
-  const wrap = (exec: SqlExecutor): SqlExecutor => ({
-    run: async (sql: string, params?: SqlParams) => {
-      guard(sql);
-      return exec.run(sql, params);
-    },
-    select: async (sql: string, params?: SqlParams) => {
-      guard(sql);
-      return exec.select(sql, params);
-    },
   });
-  const faulty: SqlConnection = {
-    ...wrap(raw),
-    exclusiveTransaction: (fn) => raw.exclusiveTransaction((tx) => fn(wrap(tx))),
-    close: () => raw.close(),
-  };
   const db = new DatabaseService({ openConnection: async () => faulty, clock: () => now });
   // Open (create the schema) up front so the raw look-ups below find the tables.
   await db.getQuestions('nobody');

@@ -1,7 +1,8 @@
 // Building blocks for the lenient readers of loosely typed maps (backend
-// payloads, database rows). Each module composes its own named reader from
-// these, because the readers differ on purpose (truncate or round, parse text
-// or not, which default). NaN and ±Infinity never come out of a reader.
+// payloads, database rows). Each module names its own reader, an integer one
+// as `readInt` with the options of its rule, because the readers differ on
+// purpose (truncate or round, which texts, booleans or not, which default).
+// NaN and ±Infinity never come out of a reader.
 import { roundHalfAwayFromZero } from './numbers';
 
 export type JsonMap = Record<string, unknown>;
@@ -31,6 +32,45 @@ export function parseNumericText(text: string): number | null {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   const n = Number(trimmed);
   return Number.isFinite(n) ? n : null;
+}
+
+/** A 0x-prefixed hexadecimal numeral with an optional sign, trimmed; anything else is null. */
+function parseHexNumeral(text: string): number | null {
+  const hex = /^([+-]?)0[xX]([0-9a-fA-F]+)$/.exec(text.trim());
+  if (!hex) return null;
+  const magnitude = parseInt(hex[2], 16);
+  if (!Number.isFinite(magnitude)) return null;
+  return hex[1] === '-' ? -magnitude : magnitude;
+}
+
+export interface IntReadOptions {
+  /**
+   * Which texts read, trimmed: absent, none; "decimal", plain or exponent
+   * notation (" 12.5 ", "1e3"); "decimalOrHex", those and 0x-prefixed hex.
+   */
+  text?: 'decimal' | 'decimalOrHex';
+  /** true and false as 1 and 0. */
+  acceptBool?: boolean;
+  /** Fractions toward zero; otherwise to the nearest integer, halves away from zero. */
+  truncate?: boolean;
+}
+
+/** An integer from a number (and, as the options allow, a text or a boolean); null when it reads as none. */
+export function readInt(value: unknown, options: IntReadOptions = {}): number | null {
+  const n = typeof value === 'string' ? numberFromText(value, options.text) : readFiniteNumber(value, { acceptBool: options.acceptBool });
+  if (n === null) return null;
+  return options.truncate ? truncateToInt(n) : roundToInt(n);
+}
+
+function numberFromText(text: string, mode: IntReadOptions['text']): number | null {
+  switch (mode) {
+    case 'decimal':
+      return parseNumericText(text);
+    case 'decimalOrHex':
+      return parseHexNumeral(text) ?? parseNumericText(text);
+    default:
+      return null;
+  }
 }
 
 /** An integer by truncation toward zero. */

@@ -1,39 +1,14 @@
 // Tolerant readers for loosely typed values from backend JSON and database
 // rows. They never throw; a value they cannot read comes back as null (or the
 // plain default), and NaN or ±Infinity always count as absent.
-import { asText, parseNumericText, readFiniteNumber, roundToInt } from './lenient';
-
-const INTEGER_NUMERAL = /^[+-]?\d+$/;
-const HEX_NUMERAL = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+import { asText, readInt } from './lenient';
 
 const TRUE_WORDS: ReadonlySet<string> = new Set(['true', 'yes', 'y', 'on']);
 const FALSE_WORDS: ReadonlySet<string> = new Set(['false', 'no', 'n', 'off']);
 
-function integerFromText(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  if (INTEGER_NUMERAL.test(trimmed)) return finiteInt(Number(trimmed));
-  const hex = HEX_NUMERAL.exec(trimmed);
-  if (hex) {
-    const magnitude = parseInt(hex[2], 16);
-    return finiteInt(hex[1] === '-' ? -magnitude : magnitude);
-  }
-  // Decimal and exponent forms; "NaN" and "Infinity" are not numeric text here.
-  const decimal = parseNumericText(trimmed);
-  return decimal === null ? null : roundToInt(decimal);
-}
-
-function finiteInt(value: number): number | null {
-  return Number.isFinite(value) ? roundToInt(value) : null;
-}
-
-/** An integer from a boolean, number or numeric text; fractions round halves away from zero. */
+/** An integer from a boolean, number or numeric text (hex numerals too); fractions round halves away from zero. */
 export function coerceIntOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') return integerFromText(value);
-  const n = readFiniteNumber(value);
-  return n === null ? null : roundToInt(n);
+  return readInt(value, { text: 'decimalOrHex', acceptBool: true });
 }
 
 /** `coerceIntOrNull`, with an unreadable value counting as 0. */

@@ -7,7 +7,7 @@ import type { NavigatorApi } from '../../app/navigator';
 import type { SnackBarApi } from '../../app/snack_bar_host';
 import type { ExportResult } from '../../models/export_payload';
 import { sp, w } from '../theme/screen_util';
-import { errorDisplayText } from '../utils/error_text';
+import { failureText } from '../../services/failure_text';
 
 export function ExportProgressDialog({ text }: { text: string }) {
   return (
@@ -49,7 +49,7 @@ export async function exportWithProgress(navigator: NavigatorApi, { dialog, run,
   try {
     message = (await run()).message;
   } catch (error) {
-    message = `导出失败：${errorDisplayText(error ?? new Error('导出失败'))}`;
+    message = failureText(error ?? new Error('导出失败'), 'export');
   }
   closeDialog();
   if (shown()) snackBar.showSnackBar(message);

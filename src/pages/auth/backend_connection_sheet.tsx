@@ -9,7 +9,7 @@ import { AppColors } from '../../app/app_theme';
 import { AppConfig } from '../../core/config/app_config';
 import { r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
-import { ApiClient } from '../../services/api_client';
+import { failureText } from '../../services/failure_text';
 import {
   BackendProbeStatus,
   probeStatusLine,
@@ -57,7 +57,7 @@ export function BackendConnectionSheet({ diagnostics, onClose, officialBaseUrl =
       next = {
         baseUrl: officialBaseUrl,
         status: BackendProbeStatus.notReady,
-        message: `检测未完成：${ApiClient.resolveError(error, '发生未知错误，请稍后重试')}`,
+        message: `检测未完成：${failureText(error, 'backendCheck')}`,
         healthStatusCode: null,
         authStatusCode: null,
       };

@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
-import { SnackBarHost } from '../../app/snack_bar_host';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
-import { BaseUrlConfig } from '../../core/config/app_config';
 import type { JsonMap } from '../../core/utils/lenient';
-import { MemoryCredentialStore } from '../../platform/credential_store';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { AppProvider } from '../../providers/app_provider';
-import { AppScope } from '../../providers/app_scope';
-import { AuthProvider } from '../../providers/auth_provider';
 import { ExamService } from '../../services/exam_service';
 import { StudyRecordService, studyVerdictAttempts } from '../../services/study_record_service';
 import { ManualTicker } from '../../testing/manual_ticker';
 import { captureLog } from '../../testing/log_capture';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
 import { unreachableClient } from '../../testing/stub_backend';
+import { renderRoutes } from '../../testing/app_page_harness';
 import {
   buildDiagnosticPracticeAttempts,
   diagnosticGenerationPayloadIsComplete,
@@ -139,10 +133,6 @@ interface Scripted {
 async function openDiagnostic(scripted?: Scripted): Promise<Opened> {
   const clock = { now: START };
   const store = await createFaultyTestDatabase(() => clock.now);
-  const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   // A guest: the built-in diagnostic, graded on the device.
   const real = new ExamService({ api: unreachableClient(), now: () => clock.now });
   const submitted: JsonMap[][] = [];
@@ -159,17 +149,11 @@ async function openDiagnostic(scripted?: Scripted): Promise<Opened> {
     timers: new ManualTicker(),
     clock: () => clock.now,
   });
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) => pageRoute(settings, () => (settings.name === '/diagnostic' ? <DiagnosticPage /> : <div>首页</div>));
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <SnackBarHost>
-        <DiagnosticPageServicesContext.Provider value={services}>
-          <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
-        </DiagnosticPageServicesContext.Provider>
-      </SnackBarHost>
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, {
+    initialRoute: '/',
+    around: (pages) => <DiagnosticPageServicesContext.Provider value={services}>{pages}</DiagnosticPageServicesContext.Provider>,
+  });
   act(() => void navigator.current!.pushNamed('/diagnostic'));
   await screen.findByText('快速评估你的数学水平', undefined, FIND);
   return { store, clock, navigator, submitted };

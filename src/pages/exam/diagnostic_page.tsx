@@ -28,24 +28,25 @@ import { debugLog } from '../../core/utils/debug_log';
 import { asJsonMap, pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
-import { textForm } from '../../models/json_readers';
+import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
+import { scalarText, textForm } from '../../models/json_readers';
 import { backToHome } from '../../core/widgets/page_back_button';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import {
   gradedRowCountsAsWrong,
   gradedRowIsCorrect,
   gradedRowIsGradable,
-  gradedRowQuestionId,
   gradedRowStatus,
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
-import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
+import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import {
   ExamSessionBarActions,
@@ -55,7 +56,6 @@ import {
   type ExamAnswerSheetItem,
 } from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
-import { mockExamWrongBookButtonLabel } from './result_page';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const SOURCE = 'diagnostic';
@@ -74,11 +74,6 @@ export const DIAGNOSTIC_CHOICES: readonly (readonly [number, string])[] = [
 
 // ------------------------------------------------------------- readers
 
-function trimmedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
-}
-
 function questionIdOf(value: unknown): string {
   const map = asJsonMap(value);
   return map === null ? '' : gradedRowQuestionId(map);
@@ -86,7 +81,7 @@ function questionIdOf(value: unknown): string {
 
 /** The choice letter of an option: the first character of the trimmed option, upper-cased. */
 export function diagnosticOptionLetter(option: unknown): string {
-  return trimmedText(option).slice(0, 1).toUpperCase();
+  return scalarText(option).trim().slice(0, 1).toUpperCase();
 }
 
 function diagnosticChoiceOptionsAreUsable(options: unknown): boolean {
@@ -103,7 +98,7 @@ export function diagnosticTickedLetters(ticked: boolean, { answer }: HeldChoice,
 
 /** Whether a generated diagnostic can be shown: count well-formed questions under a session id. */
 export function diagnosticGenerationPayloadIsComplete(payload: JsonMap, count: number): boolean {
-  if (trimmedText(pickAlias(payload, 'sessionId', 'session_id')) === '') return false;
+  if (scalarText(pickAlias(payload, 'sessionId', 'session_id')).trim() === '') return false;
   const questions = payload.questions;
   if (!Array.isArray(questions) || questions.length === 0 || questions.length !== count) return false;
   const seen = new Set<string>();
@@ -113,56 +108,21 @@ export function diagnosticGenerationPayloadIsComplete(payload: JsonMap, count: n
     const id = questionIdOf(question);
     if (id === '' || seen.has(id)) return false;
     seen.add(id);
-    const type = trimmedText(question.type);
+    const type = scalarText(question.type).trim();
     if (!QUESTION_TYPES.has(type)) return false;
-    if (trimmedText(question.stem ?? question.questionText ?? question.question_text) === '') return false;
+    if (scalarText(question.stem ?? question.questionText ?? question.question_text).trim() === '') return false;
     if (coerceInt(question.score) <= 0) return false;
     const points = pickAlias(question, 'knowledgePoints', 'knowledge_points');
-    if (!Array.isArray(points) || !points.some((point) => trimmedText(point) !== '')) return false;
+    if (!Array.isArray(points) || !points.some((point) => scalarText(point).trim() !== '')) return false;
     if (type === 'single_choice' || type === 'multi_choice') return diagnosticChoiceOptionsAreUsable(question.options);
     return true;
   });
 }
 
-export function diagnosticGenerationErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '生成诊断题失败，请稍后重试');
-}
-
-export function diagnosticSubmitErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '提交诊断结果失败，请稍后重试');
-}
-
-export function diagnosticWrongBookSaveErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '错题自动入队失败，请稍后在诊断结果页手动加入');
-}
-
-function resultRowsValue(result: JsonMap): unknown {
-  return pickAlias(result, 'perQuestion', 'per_question');
-}
-
 /** Whether the graded result has rows for every question of the session and a predicted score. */
 export function diagnosticSubmitResultIsComplete(result: JsonMap, ids: readonly string[]): boolean {
-  const rows = resultRowsValue(result);
-  if (!Array.isArray(rows) || rows.length === 0) return false;
   const predicted = pickAlias(result, 'predictedScore', 'predicted_score');
-  if (predicted === undefined || predicted === null) return false;
-  const expected = ids.map((id) => id.trim()).filter((id) => id !== '');
-  if (expected.length === 0) return true;
-  const covered = new Set(rows.map(questionIdOf).filter((id) => id !== ''));
-  return expected.every((id) => covered.has(id));
-}
-
-/** The rows of this session's questions, in the result's order; fails on a row that is not a map. */
-function diagnosticPerQuestionRows(result: JsonMap, questions: readonly JsonMap[]): JsonMap[] {
-  const raw = resultRowsValue(result);
-  const items = Array.isArray(raw) ? raw : [];
-  const ids = new Set(questions.map(questionIdOf));
-  return items.flatMap((item) => {
-    const row = asJsonMap(item);
-    // No message of its own: the student reads the submission's fallback.
-    if (row === null) throw new TypeError('diagnostic result row is not a map');
-    return ids.has(gradedRowQuestionId(row)) ? [{ ...row }] : [];
-  });
+  return predicted !== undefined && predicted !== null && gradedResultCoversQuestions(result, ids);
 }
 
 function firstPresent(...values: unknown[]): unknown {
@@ -219,7 +179,7 @@ export function diagnosticWrongCount(rows: readonly JsonMap[]): number {
 
 /** A weak area as the student reads it: its leaf topic's name, else the text as written. */
 export function diagnosticKnowledgeAreaLabel(value: unknown): string {
-  const text = trimmedText(value);
+  const text = scalarText(value).trim();
   if (text === '') return '';
   return KnowledgeTopics.findById(KnowledgeTopics.resolveToLeafId(text))?.name ?? text;
 }
@@ -236,9 +196,7 @@ export function diagnosticWeakAreaLabels(value: unknown): string[] {
 }
 
 function diagnosticResultText(map: JsonMap, key: string): string | null {
-  const snake = key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-  const text = trimmedText(firstPresent(map[key], map[snake]));
-  return text === '' ? null : text;
+  return gradedRowText(map, key) || null;
 }
 
 export function resolveDiagnosticQuestionForResult(questions: readonly JsonMap[], row: JsonMap): JsonMap {
@@ -302,10 +260,10 @@ export function DiagnosticPage() {
       if (!mounted.current) return;
       if (!diagnosticGenerationPayloadIsComplete(payload, count)) throw new Error(INCOMPLETE_PAYLOAD);
       const questions = (payload.questions as unknown[]).map((item) => asJsonMap(item) ?? {});
-      const sessionId = trimmedText(pickAlias(payload, 'sessionId', 'session_id'));
+      const sessionId = scalarText(pickAlias(payload, 'sessionId', 'session_id')).trim();
       void navigator.push(pageRoute({ name: null }, () => <DiagnosticExamPage sessionId={sessionId} questions={questions} services={services} />));
     } catch (error) {
-      if (mounted.current) snackBar.showSnackBar(diagnosticGenerationErrorMessage(error));
+      if (mounted.current) snackBar.showSnackBar(failureText(error, 'diagnosticGeneration'));
     } finally {
       if (mounted.current) setStarting(false);
     }
@@ -458,13 +416,14 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
     try {
       const answers = this.questions.map((_, i) => ({ questionId: this.idAt(i), userAnswer: this.answerOf(this.idAt(i)) }));
       result = await this.services.exam.submitDiagnostic(answers, this.sessionId);
-      if (!diagnosticSubmitResultIsComplete(result, this.questions.map((_, i) => this.idAt(i)))) throw new Error(INCOMPLETE_RESULT);
-      rows = diagnosticPerQuestionRows(result, this.questions);
+      const ids = this.questions.map((_, i) => this.idAt(i));
+      if (!diagnosticSubmitResultIsComplete(result, ids)) throw new Error(INCOMPLETE_RESULT);
+      rows = gradedResultRowsOf(result, ids);
       verdicts = buildDiagnosticPracticeAttempts(rows, this.questions, this.sessionId);
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.submitting = false));
-      this.ui.showMessage(`提交失败：${diagnosticSubmitErrorMessage(error)}`);
+      this.ui.showMessage(`提交失败：${failureText(error, 'diagnosticSubmit')}`);
       return;
     }
     // Graded: written whether or not the page is still shown.
@@ -478,11 +437,11 @@ class DiagnosticExamState extends PageState<DiagnosticUi> {
     });
     if (outcome.saved === null) {
       debugLog('Diagnostic', 'Failed to record diagnostic practice result: ', outcome.failure);
-      this.ui.showMessage(`${SUBMITTED_BUT}${ApiClient.resolveError(outcome.failure, '本地学习数据同步失败，请稍后刷新重试')}`);
+      this.ui.showMessage(`${SUBMITTED_BUT}${failureText(outcome.failure, 'learningRecordSync')}`);
     }
     await autoSaveWrongAnswers(this.saver, userId, diagnosticWrongAnswerPlan(rows, this.questions), {
       prefix: SUBMITTED_BUT,
-      errorMessage: diagnosticWrongBookSaveErrorMessage,
+      failure: 'diagnosticWrongBookSave',
       logTag: 'Diagnostic',
       logLine: 'Failed to auto-save diagnostic wrong answers: ',
       report: (text) => this.ui.showMessage(text),
@@ -572,7 +531,7 @@ function optionTexts(question: JsonMap): string[] {
 }
 
 function DiagnosticAnswerArea({ state, id, question }: { state: DiagnosticExamState; id: string; question: JsonMap }) {
-  const type = trimmedText(question.type);
+  const type = scalarText(question.type).trim();
   const stored = state.answerOf(id);
   if (type === 'single_choice') {
     return (

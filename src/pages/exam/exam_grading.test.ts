@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExamQuestion } from '../../models/exam_question';
 import { MockAnswer, MockExamRecord } from '../../models/mock_exam_record';
-import { gradedRowCountsAsWrong, gradedRowIsGradable, gradedRowQuestionId, gradedRowStatus, gradedStatusLabel, mockAnswerStatus } from './exam_grading';
+import { gradedRowCountsAsWrong, gradedRowIsGradable, gradedRowStatus, gradedStatusLabel, mockAnswerStatus } from './exam_grading';
 import {
   filterMockExamAnswersForCurrentQuestions,
   findMockExamQuestionForAnswer,
@@ -12,10 +12,6 @@ import {
   mockExamReviewAnalysisText,
   mockExamReviewAnswerText,
   mockExamWrongAnswersSavedStorageKey,
-  mockExamWrongBookButtonLabel,
-  mockExamWrongBookReminderSyncErrorMessage,
-  mockExamWrongBookSaveErrorMessage,
-  mockExamWrongBookSaveMessage,
 } from './result_page';
 
 describe('graded result rows', () => {
@@ -32,15 +28,6 @@ describe('graded result rows', () => {
     expect(gradedRowIsGradable(row)).toBe(gradable);
     expect(gradedStatusLabel(gradedRowStatus(row))).toBe(label);
     expect(gradedRowCountsAsWrong(row)).toBe(wrong);
-  });
-
-  it.each([
-    [{ questionId: ' q7 ' }, 'q7'],
-    [{ questionId: null, question_id: 'q8' }, 'q8'],
-    [{ questionId: 12 }, '12'],
-    [{}, ''],
-  ])('question id of %j is %j', (row, id) => {
-    expect(gradedRowQuestionId(row)).toBe(id);
   });
 });
 
@@ -94,36 +81,5 @@ describe('result storage ids and markers', () => {
     expect(mockExamResultStorageId(new MockExamRecord({ recordId: '  ', examSetId: 'p7', totalScore: 112, timeSpent: 5400 }))).toBe(
       'p7:112:5400',
     );
-  });
-});
-
-describe('wrong-book texts', () => {
-  it.each([
-    [null, 0, '没有需要加入的错题'],
-    ['提醒失败', 0, '没有需要加入的错题'],
-    [null, 2, '已加入 2 道错题'],
-    ['   ', 2, '已加入 2 道错题'],
-    ['网络不可用', 3, '已加入 3 道错题，但网络不可用'],
-  ])('save message with reminder error %j and %i added', (reminderError, count, text) => {
-    expect(mockExamWrongBookSaveMessage(reminderError, count)).toBe(text);
-  });
-
-  it('a reminder failure without its own text reads as the re-sync advice', () => {
-    const reminderError = mockExamWrongBookReminderSyncErrorMessage(new Error(''));
-    expect(mockExamWrongBookSaveMessage(reminderError, 2)).toBe('已加入 2 道错题，但复习提醒同步失败，请稍后到错题本重新同步');
-  });
-
-  it('a save failure keeps its own text without the "Exception: " prefix, else the advice', () => {
-    expect(mockExamWrongBookSaveErrorMessage(new Error('Exception: 磁盘已满'))).toBe('磁盘已满');
-    expect(mockExamWrongBookSaveErrorMessage('oops')).toBe('错题自动入队失败，请稍后在成绩页手动加入');
-  });
-
-  it.each([
-    [false, 0, '无错题可加入'],
-    [true, 0, '无错题可加入'],
-    [true, 3, '错题已加入'],
-    [false, 3, '加入错题本(3)'],
-  ])('button with saved %s and %i wrong', (saved, wrongCount, label) => {
-    expect(mockExamWrongBookButtonLabel(saved, wrongCount)).toBe(label);
   });
 });

@@ -3,7 +3,6 @@
 // neither way, anything not plainly correct counts as wrong.
 import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { coerceBool, isManualRequiredGradingStatus } from '../../core/utils/value_parsing';
-import { textForm } from '../../models/json_readers';
 import type { MockAnswer } from '../../models/mock_exam_record';
 
 /** How a graded item reads on its result card. */
@@ -23,13 +22,6 @@ export function gradedStatusLabel(status: GradedStatus): string {
 }
 
 // ------------------------------------------------------------ result rows
-
-/** The row's question id as text, trimmed; "" when absent. */
-export function gradedRowQuestionId(row: JsonMap): string {
-  const value = pickAlias(row, 'questionId', 'question_id');
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
-}
 
 export function gradedRowIsGradable(row: JsonMap): boolean {
   return !isManualRequiredGradingStatus(pickAlias(row, 'gradingStatus', 'grading_status'));

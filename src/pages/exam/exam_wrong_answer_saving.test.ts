@@ -1,15 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import { failureText } from '../../services/failure_text';
 import { StudyRecordService } from '../../services/study_record_service';
 import { createFaultyTestDatabase } from '../../testing/faulty_store';
 import { gradedRowCountsAsWrong } from './exam_grading';
 import {
   autoSaveWrongAnswers,
   ExamWrongAnswerSaver,
+  mockExamWrongBookButtonLabel,
+  mockExamWrongBookSaveMessage,
   wrongAnswerSaveMessage,
   type WrongAnswerPlan,
   type WrongAnswersSavedMarker,
 } from './exam_wrong_answer_saving';
-import { mockExamWrongBookSaveErrorMessage } from './result_page';
 import { captureLog } from '../../testing/log_capture';
 
 const U = 'u1';
@@ -102,7 +104,7 @@ describe('ExamWrongAnswerSaver', () => {
     const reported: string[] = [];
     const auto = autoSaveWrongAnswers(saver, U, plan, {
       prefix: '试卷已提交，但',
-      errorMessage: () => 'x',
+      failure: 'examWrongBookSave',
       logTag: 'test',
       logLine: 'failed: ',
       report: (text) => reported.push(text),
@@ -124,7 +126,7 @@ describe('ExamWrongAnswerSaver', () => {
     const reported: string[] = [];
     await autoSaveWrongAnswers(saver, U, planOf([{ stem: 'a' }]), {
       prefix: '试卷已提交，但',
-      errorMessage: mockExamWrongBookSaveErrorMessage,
+      failure: 'examWrongBookSave',
       logTag: 'test',
       logLine: 'failed: ',
       report: (text) => reported.push(text),
@@ -150,5 +152,31 @@ describe('ExamWrongAnswerSaver', () => {
     expect(await again.saver.save(U, planOf([{ stem: 'a' }]))).toEqual({ alreadySaved: true });
     expect(await again.wrongBook()).toEqual([]);
     expect(again.saver.saved).toBe(true);
+  });
+});
+
+describe('wrong-book texts', () => {
+  it.each([
+    [null, 0, '没有需要加入的错题'],
+    ['提醒失败', 0, '没有需要加入的错题'],
+    [null, 2, '已加入 2 道错题'],
+    ['   ', 2, '已加入 2 道错题'],
+    ['网络不可用', 3, '已加入 3 道错题，但网络不可用'],
+  ])('save message with reminder error %j and %i added', (reminderError, count, text) => {
+    expect(mockExamWrongBookSaveMessage(reminderError, count)).toBe(text);
+  });
+
+  it('a reminder failure without its own text reads as the re-sync advice', () => {
+    const reminderError = failureText(new Error(''), 'examWrongBookReminderSync');
+    expect(mockExamWrongBookSaveMessage(reminderError, 2)).toBe('已加入 2 道错题，但复习提醒同步失败，请稍后到错题本重新同步');
+  });
+
+  it.each([
+    [false, 0, '无错题可加入'],
+    [true, 0, '无错题可加入'],
+    [true, 3, '错题已加入'],
+    [false, 3, '加入错题本(3)'],
+  ])('button with saved %s and %i wrong', (saved, wrongCount, label) => {
+    expect(mockExamWrongBookButtonLabel(saved, wrongCount)).toBe(label);
   });
 });

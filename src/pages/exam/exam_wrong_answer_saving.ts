@@ -5,12 +5,26 @@
 // each answer once. Whether the result's answers are in the wrong book
 // already is decided by the store in that same write (under the result's
 // key); a page's own marker only spares a store call. One save runs at a
-// time; a call while one runs joins it.
+// time; a call while one runs joins it. The wrong-book texts below serve
+// every page that grades.
 import { debugLog } from '../../core/utils/debug_log';
+import { failureText, type FailureKey } from '../../services/failure_text';
 import type { StudyRecordService, StudyVerdict } from '../../services/study_record_service';
-import { mockExamWrongBookReminderSyncErrorMessage, mockExamWrongBookSaveMessage } from './result_page';
 
 export const WRONG_ANSWERS_ALREADY_SAVED = '本次错题已加入错题本';
+
+export function mockExamWrongBookSaveMessage(reminderError: string | null | undefined, savedCount: number): string {
+  if (savedCount < 1) return '没有需要加入的错题';
+  const reminder = (reminderError ?? '').trim();
+  if (reminder !== '') return `已加入 ${savedCount} 道错题，但${reminderError}`;
+  return `已加入 ${savedCount} 道错题`;
+}
+
+export function mockExamWrongBookButtonLabel(saved: boolean, wrongCount: number): string {
+  if (wrongCount === 0) return '无错题可加入';
+  if (saved) return '错题已加入';
+  return `加入错题本(${wrongCount})`;
+}
 
 export interface WrongAnswerTexts {
   question: string;
@@ -108,7 +122,7 @@ export class ExamWrongAnswerSaver {
       this.savedFlag = true;
       await this.writeMarker();
     }
-    const reminderError = outcome.reminderFailure === null ? null : mockExamWrongBookReminderSyncErrorMessage(outcome.reminderFailure);
+    const reminderError = outcome.reminderFailure === null ? null : failureText(outcome.reminderFailure, 'examWrongBookReminderSync');
     return { alreadySaved: false, count, reminderError };
   }
 
@@ -163,7 +177,8 @@ export function wrongAnswerSaveMessage(result: WrongAnswerSaveResult): string {
 export interface AutoSaveReport {
   /** "试卷已提交，但" and the like. */
   prefix: string;
-  errorMessage(error: unknown): string;
+  /** What the failure's text after the prefix reads as. */
+  failure: FailureKey;
   logTag: string;
   logLine: string;
   /** Shows the failure; the page decides whether it is still on screen. */
@@ -182,6 +197,6 @@ export async function autoSaveWrongAnswers<T>(
     await saver.save(userId, plan);
   } catch (error) {
     debugLog(report.logTag, report.logLine, error);
-    report.report(`${report.prefix}${report.errorMessage(error)}`);
+    report.report(`${report.prefix}${failureText(error, report.failure)}`);
   }
 }

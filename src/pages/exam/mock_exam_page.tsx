@@ -34,6 +34,7 @@ import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_qu
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
@@ -58,10 +59,6 @@ export function updateMockExamMultiChoiceAnswer(ticked: boolean, currentAnswer: 
 
 function mockExamTickedLetters(ticked: boolean, { answer }: HeldChoice, letter: string): string[] {
   return [...updateMockExamMultiChoiceAnswer(ticked, answer, letter)];
-}
-
-export function mockExamErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '交卷失败，请稍后重试');
 }
 
 export function mockExamConfirmText(remainingMs: number): string {
@@ -236,7 +233,7 @@ class MockExamState extends PageState<MockExamUi> {
         this.submitted = false;
         this.submitting = false;
       });
-      this.ui.showMessage(`交卷失败：${mockExamErrorMessage(error)}`);
+      this.ui.showMessage(`交卷失败：${failureText(error, 'mockExamSubmit')}`);
       // While the end lies ahead the countdown runs on and submits by itself at
       // the end; once it has passed, only the button submits.
       if (this.props.endsAt - this.services.clock() > 0) this.startTimer();

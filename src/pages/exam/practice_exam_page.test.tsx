@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppRouter } from '../../app/app_router';
-import { AppTheme } from '../../app/app_theme';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
 import type { PracticeExamPageProps } from '../../app/route_args';
-import { SnackBarHost } from '../../app/snack_bar_host';
-import { BaseUrlConfig } from '../../core/config/app_config';
 import type { JsonMap } from '../../core/utils/lenient';
 import { ExamQuestion } from '../../models/exam_question';
-import { MemoryCredentialStore } from '../../platform/credential_store';
 import { FakePageLifecycle } from '../../platform/page_lifecycle';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { AppProvider } from '../../providers/app_provider';
-import { AppScope } from '../../providers/app_scope';
-import { AuthProvider } from '../../providers/auth_provider';
 import { StudyRecordService } from '../../services/study_record_service';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
+import { renderRoutes } from '../../testing/app_page_harness';
 import { deferred } from '../../testing/deferred';
 import { captureLog } from '../../testing/log_capture';
 import { PracticeExamPage, PracticeExamPageServicesContext, type PracticeExamPageServices } from './practice_exam_page';
@@ -83,10 +75,6 @@ interface OpenOptions {
 async function openPracticeExam(options: OpenOptions = {}): Promise<Opened> {
   const clock = { now: START };
   const store = await createFaultyTestDatabase(() => clock.now);
-  const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const submit = vi.fn(options.submit ?? (async () => gradedResult()));
   const syncSchedules = vi.fn(async () => '提醒已更新');
   const lifecycle = new FakePageLifecycle();
@@ -109,23 +97,10 @@ async function openPracticeExam(options: OpenOptions = {}): Promise<Opened> {
     if (settings.name === '/exam-practice') return options.alone ? pageRoute(settings, () => <PracticeExamPage {...props} />) : router.resolve(settings);
     return pageRoute(settings, () => <div>{settings.name === '/home' ? '首页' : '题库页'}</div>);
   };
-  const navigator = createNavigatorKey();
-  render(
-    <ThemeProvider theme={AppTheme.theme()}>
-      <AppScope appProvider={appProvider} authProvider={authProvider}>
-        <SnackBarHost>
-          <PracticeExamPageServicesContext.Provider value={() => services}>
-            <Navigator
-              onGenerateRoute={routes}
-              initialRoute={options.alone ? '/exam-practice' : '/exam-bank'}
-              navigatorKey={navigator}
-              syncWithBrowserHistory={false}
-            />
-          </PracticeExamPageServicesContext.Provider>
-        </SnackBarHost>
-      </AppScope>
-    </ThemeProvider>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, {
+    initialRoute: options.alone ? '/exam-practice' : '/exam-bank',
+    around: (pages) => <PracticeExamPageServicesContext.Provider value={() => services}>{pages}</PracticeExamPageServicesContext.Provider>,
+  });
   act(() => {
     if (options.alone) return;
     if (options.routeArguments !== undefined) void navigator.current!.pushNamed('/exam-practice', options.routeArguments);

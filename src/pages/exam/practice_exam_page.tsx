@@ -34,31 +34,32 @@ import { useSnackBar } from '../../app/snack_bar_host';
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import { debugLog } from '../../core/utils/debug_log';
-import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
+import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { goBackOrHome } from '../../core/widgets/page_back_button';
 import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
 import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
-import { parseIntegerNumeral, textForm } from '../../models/json_readers';
+import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
+import { textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
 import {
   gradedRowCountsAsWrong,
   gradedRowIsCorrect,
   gradedRowIsGradable,
-  gradedRowQuestionId,
   gradedRowStatus,
   gradedStatusLabel,
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
-import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
+import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
-import { mockExamWrongBookButtonLabel, mockExamWrongBookSaveErrorMessage } from './result_page';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
 const RECORD_SOURCE = 'exam_practice';
@@ -90,74 +91,6 @@ export function practiceExamTickedLetters(ticked: boolean, { letters }: HeldChoi
 
 export function practiceExamCategoryTitle(category: string): string {
   return category === 'real' ? '真题练习' : '模考练习';
-}
-
-export function practiceExamErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '提交失败，请稍后重试');
-}
-
-function practiceExamRecordErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '本地学习数据同步失败，请稍后刷新重试');
-}
-
-/** An integer: numbers to the nearest, numeric text parsed, booleans 1/0; null when unreadable. */
-function practiceExamIntOrNull(value: unknown): number | null {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
-    const whole = parseIntegerNumeral(value);
-    if (whole !== null) return whole;
-    const decimal = parseNumericText(value);
-    return decimal === null ? null : roundToInt(decimal);
-  }
-  const n = readFiniteNumber(value);
-  return n === null ? null : roundToInt(n);
-}
-
-function practiceExamInt(value: unknown): number {
-  return practiceExamIntOrNull(value) ?? 0;
-}
-
-function snakeCase(key: string): string {
-  return key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-/** The key's text (else its snake_case twin's), trimmed; "" when absent or blank. */
-function resultText(row: JsonMap, key: string): string {
-  const value = pickAlias(row, key, snakeCase(key));
-  if (value === undefined || value === null) return '';
-  return (textForm(value) ?? '').trim();
-}
-
-function perQuestionList(result: JsonMap): unknown {
-  return pickAlias(result, 'perQuestion', 'per_question');
-}
-
-/** Every non-blank question id of the paper has a row in the result. */
-export function practiceExamSubmitResultIsComplete(result: JsonMap, questionIds: readonly string[]): boolean {
-  const list = perQuestionList(result);
-  if (!Array.isArray(list) || list.length === 0) return false;
-  const expected = questionIds.map((id) => id.trim()).filter((id) => id !== '');
-  if (expected.length === 0) return true;
-  const returned = new Set<string>();
-  for (const item of list) {
-    const row = asJsonMap(item);
-    if (row === null) continue;
-    const id = gradedRowQuestionId(row);
-    if (id !== '') returned.add(id);
-  }
-  return expected.every((id) => returned.has(id));
-}
-
-/** The result's rows of this paper's questions, in response order; fails on a row that is not a map. */
-export function practiceExamPerQuestionRows(result: JsonMap, questions: readonly ExamQuestion[]): JsonMap[] {
-  const ids = new Set(questions.map((question) => question.questionId.trim()));
-  const list = perQuestionList(result);
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const row = asJsonMap(item);
-    if (row === null) throw new TypeError('a result row is not a map');
-    return ids.has(gradedRowQuestionId(row)) ? [{ ...row }] : [];
-  });
 }
 
 /** By trimmed id; a later question with the same id wins. */
@@ -208,7 +141,7 @@ export function practiceExamVerdicts(
           examSetId,
           examPaper,
           questionRef: question.questionId,
-          rawScore: practiceExamIntOrNull(pickAlias(row, 'score', 'raw_score')),
+          rawScore: coerceIntOrNull(pickAlias(row, 'score', 'raw_score')),
           maxScore: question.score,
         },
       },
@@ -225,9 +158,9 @@ function practiceExamWrongAnswerPlan(rows: readonly JsonMap[], questions: readon
     texts: (row) => {
       const question = byId.get(gradedRowQuestionId(row)) ?? ExamQuestion.fromJson(row);
       return {
-        question: question.stem !== '' ? question.stem : resultText(row, 'stem'),
-        answer: resultText(row, 'answer') || question.answer,
-        analysis: resultText(row, 'analysis') || question.analysis,
+        question: question.stem !== '' ? question.stem : gradedRowText(row, 'stem'),
+        answer: gradedRowText(row, 'answer') || question.answer,
+        analysis: gradedRowText(row, 'analysis') || question.analysis,
       };
     },
   };
@@ -409,14 +342,13 @@ class PracticeExamState extends PageState<PracticeExamUi> {
         userAnswer: this.answerOf(question).trim(),
       }));
       result = await this.services.exams.submitPracticeExam(answers, this.props.examSetId);
-      if (!practiceExamSubmitResultIsComplete(result, this.questions.map((question) => question.questionId))) {
-        throw new Error(INCOMPLETE_RESULT);
-      }
-      rows = practiceExamPerQuestionRows(result, this.questions);
+      const questionIds = this.questions.map((question) => question.questionId);
+      if (!gradedResultCoversQuestions(result, questionIds)) throw new Error(INCOMPLETE_RESULT);
+      rows = gradedResultRowsOf(result, questionIds);
     } catch (error) {
       if (!this.mounted) return;
       this.update(() => (this.submitting = false));
-      this.ui.showMessage(`提交失败：${practiceExamErrorMessage(error)}`);
+      this.ui.showMessage(`提交失败：${failureText(error, 'practiceExamSubmit')}`);
       return;
     }
     // Graded by the backend: written whether or not the page is still shown.
@@ -444,13 +376,13 @@ class PracticeExamState extends PageState<PracticeExamUi> {
     });
     if (outcome.saved !== null) return;
     debugLog('PracticeExam', 'Failed to record practice result: ', outcome.failure);
-    this.ui.showMessage(`试卷已提交，但${practiceExamRecordErrorMessage(outcome.failure)}`);
+    this.ui.showMessage(`试卷已提交，但${failureText(outcome.failure, 'learningRecordSync')}`);
   }
 
   private autoSaveWrongAnswers(rows: readonly JsonMap[], userId: string): Promise<void> {
     return autoSaveWrongAnswers(this.saver, userId, practiceExamWrongAnswerPlan(rows, this.questions), {
       prefix: '试卷已提交，但',
-      errorMessage: mockExamWrongBookSaveErrorMessage,
+      failure: 'examWrongBookSave',
       logTag: 'PracticeExam',
       logLine: 'Failed to auto-save practice exam wrong answers: ',
       report: (text) => this.ui.showMessage(text),
@@ -724,9 +656,9 @@ function AnswerField({
 
 function ScoreReport({ state }: { state: PracticeExamState }) {
   const result = state.result ?? {};
-  const total = practiceExamInt(pickAlias(result, 'totalScore', 'total_score'));
+  const total = coerceInt(pickAlias(result, 'totalScore', 'total_score'));
   const fullMark =
-    practiceExamIntOrNull(pickAlias(result, 'maxScore', 'max_score')) ?? state.questions.reduce((sum, question) => sum + question.score, 0);
+    coerceIntOrNull(pickAlias(result, 'maxScore', 'max_score')) ?? state.questions.reduce((sum, question) => sum + question.score, 0);
   const wrongCount = state.wrongCount;
   const saver = state.saver;
   return (
@@ -770,15 +702,15 @@ function rowForQuestion(rows: readonly JsonMap[], question: ExamQuestion): JsonM
 function QuestionResultCard({ question, row }: { question: ExamQuestion; row: JsonMap }) {
   const status = gradedRowStatus(row);
   const userAnswer = pickAlias(row, 'userAnswer', 'user_answer');
-  const answer = resultText(row, 'answer') || question.answer;
-  const analysis = resultText(row, 'analysis') || question.analysis;
+  const answer = gradedRowText(row, 'answer') || question.answer;
+  const analysis = gradedRowText(row, 'analysis') || question.analysis;
   return (
     <Accordion disableGutters elevation={0} sx={{ mb: h(8), borderRadius: r(12), border: '1px solid #E6EAF2', '&:before': { display: 'none' } }}>
       <AccordionSummary>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
           <GradedStatusIcon status={status} fontSize="small" />
           <Typography sx={{ fontSize: sp(14) }}>
-            {`第${question.order}题 (${practiceExamInt(row.score)}/${question.score}分 · ${gradedStatusLabel(status)})`}
+            {`第${question.order}题 (${coerceInt(row.score)}/${question.score}分 · ${gradedStatusLabel(status)})`}
           </Typography>
         </Box>
       </AccordionSummary>

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
 import type { ExamResultPageProps } from '../../app/route_args';
-import { SnackBarHost } from '../../app/snack_bar_host';
-import { BaseUrlConfig } from '../../core/config/app_config';
 import { ExamQuestion } from '../../models/exam_question';
 import { ExamSet } from '../../models/exam_set';
 import { MockAnswer, MockExamRecord } from '../../models/mock_exam_record';
-import { MemoryCredentialStore } from '../../platform/credential_store';
 import { MemoryPreferenceStore } from '../../platform/preferences';
-import { AppProvider } from '../../providers/app_provider';
-import { AppScope } from '../../providers/app_scope';
-import { AuthProvider } from '../../providers/auth_provider';
 import { StudyRecordService, studyVerdictAttempts } from '../../services/study_record_service';
+import { renderRoutes } from '../../testing/app_page_harness';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
 import { captureLog } from '../../testing/log_capture';
 import { buildMockExamPracticeAttempts, ExamResultPage, ExamResultPageServicesContext, mockExamScoreRateText } from './result_page';
@@ -105,22 +100,15 @@ async function openReport(
   /** The route the report is opened over; none: the report is the only page of the stack. */
   beneath: string | null = '/',
 ): Promise<Opened> {
-  const authProvider = new AuthProvider({ preferences: new MemoryPreferenceStore(), credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences: new MemoryPreferenceStore(), config: new BaseUrlConfig('https://api.lunvik.example') });
   const page: ExamResultPageProps = { record: record(), examSet: new ExamSet({ questions: QUESTIONS, totalScore: 150 }), showRank: true, weakAreas: null, ...props };
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () => (settings.name === '/exam-result' ? <ExamResultPage {...page} /> : <div>{settings.name === '/knowledge' ? '专项练习' : '首页'}</div>));
-  render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <SnackBarHost>
-        <ExamResultPageServicesContext.Provider value={() => ({ studyRecords, preferences })}>
-          <Navigator onGenerateRoute={routes} initialRoute={beneath ?? '/exam-result'} navigatorKey={navigator} syncWithBrowserHistory={false} />
-        </ExamResultPageServicesContext.Provider>
-      </SnackBarHost>
-    </AppScope>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, {
+    initialRoute: beneath ?? '/exam-result',
+    around: (pages) => (
+      <ExamResultPageServicesContext.Provider value={() => ({ studyRecords, preferences })}>{pages}</ExamResultPageServicesContext.Provider>
+    ),
+  });
   if (beneath !== null) act(() => void navigator.current!.pushNamed('/exam-result'));
   await screen.findByText('各题得分', undefined, FIND);
   return { navigator, preferences };

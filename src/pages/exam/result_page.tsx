@@ -1,9 +1,9 @@
-// The mock-exam result: which question each graded answer belongs to, the
-// once-only markers of a result, and the wrong-book texts every graded page
-// shows. Whether a result's practice records and wrong answers are in the
-// store already is decided by the store in the writing transaction, under
-// the result's key; the preference markers only spare a later visit the
-// store call, so a marker that was lost or never written costs nothing.
+// The mock-exam result: which question each graded answer belongs to and the
+// once-only markers of a result. Whether a result's practice records and
+// wrong answers are in the store already is decided by the store in the
+// writing transaction, under the result's key; the preference markers only
+// spare a later visit the store call, so a marker that was lost or never
+// written costs nothing.
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import BookmarkAddIcon from '@mui/icons-material/BookmarkAdd';
@@ -24,36 +24,12 @@ import { examQuestionDisplayText } from '../../models/exam_question';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
-import { dailyPracticeRecordErrorMessage } from '../daily_practice_page';
-import { autoSaveWrongAnswers, ExamWrongAnswerSaver, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
+import { failureText } from '../../services/failure_text';
+import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
 import type { ExamQuestion } from '../../models/exam_question';
 import type { MockAnswer, MockExamRecord } from '../../models/mock_exam_record';
-import { ApiClient } from '../../services/api_client';
 import { gradedStatusLabel, MANUAL_GRADING_NOTE, mockAnswerCountsAsWrong, mockAnswerIsGradable, mockAnswerStatus } from './exam_grading';
-
-// ------------------------------------------------------ wrong-book texts
-
-export function mockExamWrongBookSaveMessage(reminderError: string | null | undefined, savedCount: number): string {
-  if (savedCount < 1) return '没有需要加入的错题';
-  const reminder = (reminderError ?? '').trim();
-  if (reminder !== '') return `已加入 ${savedCount} 道错题，但${reminderError}`;
-  return `已加入 ${savedCount} 道错题`;
-}
-
-export function mockExamWrongBookButtonLabel(saved: boolean, wrongCount: number): string {
-  if (wrongCount === 0) return '无错题可加入';
-  if (saved) return '错题已加入';
-  return `加入错题本(${wrongCount})`;
-}
-
-export function mockExamWrongBookReminderSyncErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '复习提醒同步失败，请稍后到错题本重新同步');
-}
-
-export function mockExamWrongBookSaveErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '错题自动入队失败，请稍后在成绩页手动加入');
-}
 
 // ---------------------------------------------------------- mock answers
 
@@ -291,7 +267,7 @@ class ExamResultState extends PageState<ExamResultUi> {
       });
       if (outcome.saved === null) {
         debugLog('ExamResult', 'Failed to sync mock exam practice records: ', outcome.failure);
-        this.ui.showMessage(`${REPORT_BUT}${dailyPracticeRecordErrorMessage(outcome.failure)}`);
+        this.ui.showMessage(`${REPORT_BUT}${failureText(outcome.failure, 'learningRecordSync')}`);
         return;
       }
       // Recorded now or before: the records are kept either way, and a
@@ -314,7 +290,7 @@ class ExamResultState extends PageState<ExamResultUi> {
     await onceAtATime(key, () =>
       autoSaveWrongAnswers(this.saver, this.userId, plan, {
         prefix: REPORT_BUT,
-        errorMessage: mockExamWrongBookSaveErrorMessage,
+        failure: 'examWrongBookSave',
         logTag: 'ExamResult',
         logLine: 'Failed to auto-save mock exam wrong answers: ',
         report: (text) => this.ui.showMessage(text),

@@ -1,20 +1,12 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../app/app_theme';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
-import { SnackBarHost } from '../../app/snack_bar_host';
-import { BaseUrlConfig } from '../../core/config/app_config';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
 import type { JsonMap } from '../../core/utils/lenient';
-import { MemoryCredentialStore } from '../../platform/credential_store';
 import { FakePageLifecycle } from '../../platform/page_lifecycle';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { AppProvider } from '../../providers/app_provider';
-import { AppScope } from '../../providers/app_scope';
-import { AuthProvider } from '../../providers/auth_provider';
 import { StudyRecordService } from '../../services/study_record_service';
 import { createTestDatabase } from '../../core/database/test_support';
+import { renderRoutes } from '../../testing/app_page_harness';
 import { deferred } from '../../testing/deferred';
 import { PracticeExamPageServicesContext, type PracticeExamPageServices } from '../exam/practice_exam_page';
 import {
@@ -97,10 +89,6 @@ function fakeExams(overrides: Partial<ExamBankExams> = {}): { [K in keyof ExamBa
 
 async function openExamBank(exams = fakeExams(), route = '/exam-bank'): Promise<{ navigator: NavigatorKey; exams: typeof exams }> {
   const db = await createTestDatabase();
-  const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const practice: PracticeExamPageServices = {
     exams: { submitPracticeExam: vi.fn(async () => ({})) },
     studyRecords: new StudyRecordService({ store: db, reminders: { syncSchedules: async () => null } }),
@@ -108,21 +96,15 @@ async function openExamBank(exams = fakeExams(), route = '/exam-bank'): Promise<
     timers: { setInterval: () => 0, clearInterval: () => {} },
     clock: () => 0,
   };
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) => pageRoute(settings, () => <ExamBankPage />);
-  render(
-    <ThemeProvider theme={AppTheme.theme()}>
-      <AppScope appProvider={appProvider} authProvider={authProvider}>
-        <SnackBarHost>
-          <ExamBankPageServicesContext.Provider value={() => ({ exams: exams as unknown as ExamBankExams })}>
-            <PracticeExamPageServicesContext.Provider value={() => practice}>
-              <Navigator onGenerateRoute={routes} initialRoute={route} navigatorKey={navigator} syncWithBrowserHistory={false} />
-            </PracticeExamPageServicesContext.Provider>
-          </ExamBankPageServicesContext.Provider>
-        </SnackBarHost>
-      </AppScope>
-    </ThemeProvider>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, {
+    initialRoute: route,
+    around: (pages) => (
+      <ExamBankPageServicesContext.Provider value={() => ({ exams: exams as unknown as ExamBankExams })}>
+        <PracticeExamPageServicesContext.Provider value={() => practice}>{pages}</PracticeExamPageServicesContext.Provider>
+      </ExamBankPageServicesContext.Provider>
+    ),
+  });
   await screen.findByText('北京卷', undefined, FIND);
   return { navigator, exams };
 }

@@ -15,14 +15,15 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { pageRoute, useNavigator, useRouteInfo, type NavigatorApi } from '../../app/navigator';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { asJsonMap, parseNumericText, pickAlias, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { asJsonMap, pickAlias, readInt, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { ExamQuestion } from '../../models/exam_question';
-import { textForm } from '../../models/json_readers';
+import { scalarText, textForm } from '../../models/json_readers';
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { PracticeExamPage } from '../exam/practice_exam_page';
 
 const PRIMARY = '#4776F0';
@@ -59,14 +60,7 @@ function examBankBool(value: unknown): boolean {
 
 /** A whole number: an integer unchanged, another number rounded, numeric text parsed, true 1 and false 0; else null. */
 function examBankWholeNumber(value: unknown): number | null {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  const n = typeof value === 'string' ? parseNumericText(value) : readFiniteNumber(value);
-  return n === null ? null : roundToInt(n);
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return textForm(value) ?? '';
+  return readInt(value, { text: 'decimal', acceptBool: true });
 }
 
 function firstPresent(paper: JsonMap, keys: readonly string[]): unknown {
@@ -79,7 +73,7 @@ function firstPresent(paper: JsonMap, keys: readonly string[]): unknown {
 
 function sourceType(paper: JsonMap): string {
   const value = pickAlias(paper, 'sourceType', 'source_type');
-  return value === undefined || value === null ? 'unknown' : text(value);
+  return value === undefined || value === null ? 'unknown' : scalarText(value);
 }
 
 function isTrustedRealSourceType(type: string): boolean {
@@ -97,8 +91,8 @@ export function isTrustedRealPaperSource(paper: JsonMap): boolean {
   const auditErrors = pickAlias(paper, 'auditErrors', 'audit_errors');
   if (auditErrors !== undefined && auditErrors !== null && (examBankWholeNumber(auditErrors) ?? 0) > 0) return false;
   if (!examBankBool(paper.verified)) return false;
-  if (text(pickAlias(paper, 'sourceName', 'source_name')).trim() === '') return false;
-  const citation = text(firstPresent(paper, ['sourceCitation', 'source_citation', 'sourceUrl', 'source_url'])).trim();
+  if (scalarText(pickAlias(paper, 'sourceName', 'source_name')).trim() === '') return false;
+  const citation = scalarText(firstPresent(paper, ['sourceCitation', 'source_citation', 'sourceUrl', 'source_url'])).trim();
   if (citation === '') return false;
   const type = sourceType(paper);
   if (!isTrustedRealSourceType(type)) return false;
@@ -115,7 +109,7 @@ export function realPaperSourceLabel(paper: JsonMap): string {
 }
 
 export function canStartPracticeExamPayload(payload: JsonMap): boolean {
-  const sessionId = text(pickAlias(payload, 'sessionId', 'session_id')).trim();
+  const sessionId = scalarText(pickAlias(payload, 'sessionId', 'session_id')).trim();
   return sessionId !== '' && Array.isArray(payload.questions) && payload.questions.length > 0;
 }
 
@@ -133,12 +127,12 @@ export interface ExamBankPaperCard {
 /** What a paper's card shows, for a list of `category` under the paper type `type`. */
 export function examBankPaperCard(paper: JsonMap, category: string, type: string): ExamBankPaperCard {
   const info = paperTypeInfo(type);
-  const title = text(paper.title).trim() || `${info.label} ${categoryLabel(category)}练习`;
+  const title = scalarText(paper.title).trim() || `${info.label} ${categoryLabel(category)}练习`;
   const count = examBankWholeNumber(pickAlias(paper, 'questionCount', 'question_count')) ?? 22;
-  const examSetId = text(paper.examSetId);
+  const examSetId = scalarText(paper.examSetId);
   const real = category === 'real';
   const trusted = real ? isTrustedRealPaperSource(paper) : true;
-  const year = paper.year === undefined || paper.year === null ? '近年' : text(paper.year);
+  const year = paper.year === undefined || paper.year === null ? '近年' : scalarText(paper.year);
   return {
     title,
     subtitle: real ? `${count} 题 · ${year} · ${realPaperSourceLabel(paper)}` : `${count} 题 · 智能组卷`,
@@ -223,7 +217,7 @@ class PaperListState extends PageState<PaperListUi> {
       if (current()) this.update(() => (this.papers = papers));
     } catch (error) {
       if (!current()) return;
-      const message = ApiClient.resolveError(error, '加载试卷失败，请稍后重试');
+      const message = failureText(error, 'examBankLoad');
       this.update(() => {
         this.papers = [];
         this.error = message;
@@ -261,7 +255,7 @@ class PaperListState extends PageState<PaperListUi> {
       this.ui.openPracticeExam(examSetId, questions, this.category, examPaper);
     } catch (error) {
       if (!this.mounted) return;
-      this.ui.showMessage(`开始作答失败：${ApiClient.resolveError(error, '开始作答失败，请稍后重试')}`);
+      this.ui.showMessage(`开始作答失败：${failureText(error, 'examBankStart')}`);
     }
   }
 }

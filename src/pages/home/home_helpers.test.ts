@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../services/api_client';
-import { asInt, homeDataLoadErrorMessage, resolvePredictionDelta } from './home_helpers';
+import { asInt, resolvePredictionDelta } from './home_helpers';
 
 describe('asInt', () => {
   it.each([
@@ -34,13 +33,5 @@ describe('resolvePredictionDelta', () => {
     [[{ score: 50 }, { score: 90 }, { predicted_score: 95 }], 5],
   ])('%j gives %j', (rows, expected) => {
     expect(resolvePredictionDelta(rows)).toBe(expected);
-  });
-});
-
-describe('homeDataLoadErrorMessage', () => {
-  it('falls back to the home text, and passes a server message on', () => {
-    expect(homeDataLoadErrorMessage(null)).toBe('首页数据加载失败，请稍后重试');
-    const error = new ApiError('badResponse', { response: { statusCode: 500, data: { message: '服务维护中' } } });
-    expect(homeDataLoadErrorMessage(error)).toBe('服务维护中');
   });
 });

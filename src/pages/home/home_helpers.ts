@@ -1,32 +1,9 @@
 // Small helpers of the home page that the statistics screens use as well.
-import { roundToInt, parseNumericText } from '../../core/utils/lenient';
-import { ApiClient } from '../../services/api_client';
+import { readInt } from '../../core/utils/lenient';
 
 /** A loosely typed integer: numbers rounded (halves away from zero), numeric text read, booleans as 1/0. */
 export function asInt(value: unknown, { defaultValue = 0 }: { defaultValue?: number } = {}): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    return Number.isFinite(value) ? roundToInt(value) : defaultValue;
-  }
-  if (typeof value === 'bigint') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : defaultValue;
-  }
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (/^[+-]?\d+$/.test(trimmed)) {
-      const n = Number(trimmed);
-      if (Number.isFinite(n)) return n;
-    }
-    const n = parseNumericText(trimmed);
-    return n === null ? defaultValue : roundToInt(n);
-  }
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return defaultValue;
-}
-
-export function homeDataLoadErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '首页数据加载失败，请稍后重试');
+  return readInt(value, { text: 'decimal', acceptBool: true }) ?? defaultValue;
 }
 
 /** Newest minus previous predicted score; null with fewer than two snapshots (oldest first). */

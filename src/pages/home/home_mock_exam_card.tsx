@@ -23,6 +23,7 @@ import { createPageServicesContext, usePageServices } from '../../providers/app_
 import { ApiClient } from '../../services/api_client';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
 import { ExamService } from '../../services/exam_service';
+import { failureText } from '../../services/failure_text';
 import { NotificationService } from '../../services/notification_service';
 import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
 
@@ -226,7 +227,7 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
       const paper = await readStoredExamPaper(services.preferences);
       return readCardStatus(await exams().getMockExamStatus(paper.name), paper, previous);
     },
-    { initial: INITIAL_STATUS, errorText: (error) => ApiClient.resolveError(error, '模考状态加载失败，请稍后刷新') },
+    { initial: INITIAL_STATUS, errorText: (error) => failureText(error, 'mockExamStatusLoad') },
   );
   const shownStatus = () => status.state.value ?? INITIAL_STATUS;
   const [busy, setBusy] = useState(IDLE);
@@ -270,7 +271,7 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
       try {
         show(await services.notifications.scheduleMockExamReminder(nextExamAt, paper.label));
       } catch (error) {
-        show(ApiClient.resolveError(error, '预约提醒失败，请稍后重试'));
+        show(failureText(error, 'mockExamReminder'));
       }
     });
   };
@@ -295,7 +296,7 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
           savedAnswers: mockExamSavedAnswers(payload.savedAnswers),
         });
       } catch (error) {
-        show(ApiClient.resolveError(error, '进入模考失败，请稍后重试'));
+        show(failureText(error, 'mockExamEnter'));
       }
     });
 
@@ -310,7 +311,7 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
         }
         await navigator.pushNamed('/exam-result', { record: detail.record, examSet: detail.examSet, showRank: true });
       } catch (error) {
-        show(ApiClient.resolveError(error, '获取模考成绩失败，请稍后重试'));
+        show(failureText(error, 'mockExamResult'));
       }
     });
 
@@ -330,7 +331,7 @@ export const HomeMockExamCard = forwardRef<HTMLDivElement>(function HomeMockExam
         if (questions.length === 0 || sessionId === '') throw new Error(INCOMPLETE_PAPER);
         await navigator.pushNamed('/exam-practice', { examSetId, questions, sessionId, category: 'mock' });
       } catch (error) {
-        show(ApiClient.resolveError(error, '打开模考练习失败，请稍后重试'));
+        show(failureText(error, 'mockExamPractice'));
       }
     });
 

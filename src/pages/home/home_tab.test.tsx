@@ -1,21 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNavigatorKey, Navigator, pageRoute, type RouteSettings } from '../../app/navigator';
-import { SnackBarHost } from '../../app/snack_bar_host';
-import { BaseUrlConfig } from '../../core/config/app_config';
+import { pageRoute, type RouteSettings } from '../../app/navigator';
 import { DatabaseService } from '../../core/database/database_service';
 import { notifyLearningDataChanged } from '../../core/database/learning_data_signal';
 import type { SqlConnection } from '../../core/database/sql_connection';
-import { AuthSession, AuthUser } from '../../models/auth_session';
+import { AuthUser } from '../../models/auth_session';
 import { DailyGoal } from '../../models/daily_goal';
-import { MemoryCredentialStore } from '../../platform/credential_store';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
-import { AppProvider } from '../../providers/app_provider';
-import { AppScope } from '../../providers/app_scope';
-import { AuthProvider } from '../../providers/auth_provider';
+import { renderRoutes } from '../../testing/app_page_harness';
+import { deferred, type Deferred } from '../../testing/deferred';
 import { captureLog } from '../../testing/log_capture';
 import { mockExamCardFakes } from '../../testing/mock_exam_card_fakes';
 import { HomeMockExamCardServicesContext } from './home_mock_exam_card';
@@ -27,24 +23,13 @@ vi.setConfig({ testTimeout: 30_000 });
 const WAIT = { timeout: 10_000 };
 const T0 = new Date(2026, 5, 1, 9, 0, 0).getTime();
 
-interface Deferred {
-  resolve: () => void;
-  promise: Promise<void>;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { resolve, promise };
-}
-
 /** A store over plain values; while `hold` is set each load waits on its own gate. */
 class FakeStore {
   solved = 0;
   goalCompleted = false;
   calls = 0;
   hold = false;
-  readonly gates: Deferred[] = [];
+  readonly gates: Deferred<void>[] = [];
   failNext: Error | null = null;
 
   readonly api: HomeTabStore = {
@@ -56,7 +41,7 @@ class FakeStore {
         throw error;
       }
       if (this.hold) {
-        const gate = deferred();
+        const gate = deferred<void>();
         this.gates.push(gate);
         await gate.promise;
       }
@@ -104,14 +89,7 @@ async function showTab(
   options: { signedIn?: boolean; selfReportService?: () => SelfReportService; onFirstFrame?: (skeleton: boolean) => void } = {},
 ) {
   const preferences = new MemoryPreferenceStore();
-  const authProvider = new AuthProvider({ preferences, credentials: new MemoryCredentialStore() });
-  await authProvider.init();
-  if (options.signedIn) {
-    await authProvider.setSession(new AuthSession({ token: 'tok', user: new AuthUser({ userId: 'u1', email: 'a@b.cn', nickname: '小明' }) }));
-  }
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
   const mockExam = mockExamCardFakes(preferences, clock);
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () =>
       settings.name === '/' ? (
@@ -129,16 +107,13 @@ async function showTab(
         <div data-testid={`route${settings.name}`} />
       ),
     );
-  const view = render(
-    <AppScope appProvider={appProvider} authProvider={authProvider}>
-      <SnackBarHost>
-        <HomeMockExamCardServicesContext.Provider value={mockExam.services}>
-          <Navigator onGenerateRoute={routes} initialRoute="/" navigatorKey={navigator} syncWithBrowserHistory={false} />
-        </HomeMockExamCardServicesContext.Provider>
-      </SnackBarHost>
-    </AppScope>,
-  );
-  return Object.assign(view, { preferences, mockExam });
+  const harness = await renderRoutes(routes, {
+    initialRoute: '/',
+    preferences,
+    session: options.signedIn ? { token: 'tok', userId: 'u1', email: 'a@b.cn', nickname: '小明' } : undefined,
+    around: (pages) => <HomeMockExamCardServicesContext.Provider value={mockExam.services}>{pages}</HomeMockExamCardServicesContext.Provider>,
+  });
+  return { ...harness, mockExam };
 }
 
 beforeEach(() => {

@@ -17,10 +17,11 @@ import { useAuthProvider } from '../../providers/app_scope';
 import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
+import { failureText } from '../../services/failure_text';
 import { NotificationService } from '../../services/notification_service';
 import { ContinueLearningCard } from './continue_learning_card';
 import { FirstPredictionGuide, parseSelfReportedScore, scrollCardIntoView, SelfReportDialog, SELF_REPORT_RANGE_MESSAGE } from './first_prediction_guide';
-import { homeDataLoadErrorMessage, resolvePredictionDelta } from './home_helpers';
+import { resolvePredictionDelta } from './home_helpers';
 import { HomeHeroCard } from './home_hero_card';
 import { HomeMockExamCard } from './home_mock_exam_card';
 import { HomeErrorState, HomePartialErrorBanner, HomeSkeleton } from './home_skeleton';
@@ -118,10 +119,6 @@ function dataOf(snapshot: HomeSnapshot): HomeData {
   };
 }
 
-export function predictionHistoryErrorMessage(error: unknown): string {
-  return ApiClient.resolveError(error, '预测趋势同步失败，请稍后刷新重试');
-}
-
 export function HomeTab({
   database = DatabaseService.instance,
   notifications = NotificationService.instance,
@@ -176,7 +173,7 @@ export function HomeTab({
         const rows = await database.getPredictionSnapshots(userId, 2, { examPaper: paperName });
         return { delta: resolvePredictionDelta(rows as unknown as HomeMap[]), warning: null };
       } catch (error) {
-        return { delta: null, warning: predictionHistoryErrorMessage(error) };
+        return { delta: null, warning: failureText(error, 'predictionHistorySync') };
       }
     },
     [database],
@@ -254,7 +251,7 @@ export function HomeTab({
         }
       } catch (error) {
         if (!mounted.current || !isNewest()) return;
-        const message = homeDataLoadErrorMessage(error);
+        const message = failureText(error, 'homeDataLoad');
         const shown = hasDataOf(stateRef.current);
         update({ loading: false, refreshing: false, ...(shown ? { partialError: message } : { error: message }) });
         if (shown) snackBar.showSnackBar(`刷新失败：${message}`);
@@ -332,7 +329,7 @@ export function HomeTab({
           }
         } catch (error) {
           if (!mounted.current) return;
-          snackBar.showSnackBar(ApiClient.resolveError(error, '保存失败'));
+          snackBar.showSnackBar(failureText(error, 'selfReportedScoreSave'));
           return;
         }
         if (!mounted.current) return;

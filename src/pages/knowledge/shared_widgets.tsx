@@ -3,7 +3,7 @@
 import Brightness2RoundedIcon from '@mui/icons-material/Brightness2Rounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { asJsonMap, asList, readFiniteNumber, roundToInt, type JsonMap } from '../../core/utils/lenient';
+import { asJsonMap, asList, readInt, type JsonMap } from '../../core/utils/lenient';
 import { clamp } from '../../core/utils/numbers';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 
@@ -22,8 +22,7 @@ const LEAF_PRACTICE_TARGET = 3;
 
 /** An integer of a node map, or null when the value is not one (numbers rounded, numeric text, booleans 1/0). */
 function knowledgeIntOrNull(value: unknown): number | null {
-  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
-  return n === null ? null : roundToInt(n);
+  return readInt(value, { text: 'decimal', acceptBool: true });
 }
 
 /** An integer of a node map; anything unreadable is 0. */

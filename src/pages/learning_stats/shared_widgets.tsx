@@ -7,7 +7,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { h, r, sp, w } from '../../core/theme/screen_util';
-import { readFiniteNumber, roundToInt } from '../../core/utils/lenient';
+import { readFiniteNumber, readInt } from '../../core/utils/lenient';
 import { LoadErrorNotice } from '../../core/widgets/load_state_view';
 
 export const STATS_BLUE = '#4776F0';
@@ -20,10 +20,7 @@ export const STATS_MUTED = '#7A8394';
 
 /** An integer from a loose value: numbers and numeric text rounded (halves away from zero), booleans 1 / 0. */
 export function asInt(value: unknown, { defaultValue = 0 }: { defaultValue?: number } = {}): number {
-  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
-  if (n === null) return defaultValue;
-  const rounded = roundToInt(n);
-  return Number.isFinite(rounded) ? rounded : defaultValue;
+  return readInt(value, { text: 'decimal', acceptBool: true }) ?? defaultValue;
 }
 
 /** A decimal from a loose value: numbers and numeric text as they are, booleans 1 / 0, else 0. */

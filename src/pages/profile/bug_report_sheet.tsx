@@ -7,7 +7,7 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { useRef, useState } from 'react';
 import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, sp, w } from '../../core/theme/screen_util';
-import { errorDisplayText } from '../../core/utils/error_text';
+import { failureText } from '../../services/failure_text';
 import { KeyboardSheet } from '../../core/widgets/keyboard_sheet';
 import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { BrowserScreenshotPicker, type ScreenshotPicker } from '../../platform/screenshot_picker';
@@ -70,7 +70,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
         mimeType: imageMimeType(picked.bytes, picked.fileName),
       });
     } catch (error) {
-      if (shown.current) snackBar.showSnackBar(`选择截图失败：${errorDisplayText(error)}`);
+      if (shown.current) snackBar.showSnackBar(failureText(error, 'screenshotPick'));
     }
   };
 
@@ -108,7 +108,7 @@ export function BugReportSheet({ initialContact, deviceInfo, submit, screenshots
     } catch (error) {
       if (!shown.current) return;
       setSubmitting(false);
-      snackBar.showSnackBar(`反馈提交失败：${errorDisplayText(error)}`);
+      snackBar.showSnackBar(failureText(error, 'bugReportSubmit'));
     } finally {
       submittingNow.current = false;
     }

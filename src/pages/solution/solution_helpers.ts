@@ -2,7 +2,7 @@
 // stored for a photo question, the stem an answer restates, the topics a
 // verdict counts for and the chat a reopened question shows.
 import { KnowledgeTopics } from '../../core/analytics/knowledge_topics';
-import { readFiniteNumber, roundToInt } from '../../core/utils/lenient';
+import { readInt } from '../../core/utils/lenient';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
 
 /** What a photo question's row holds until recognition or solving gives it a text. */
@@ -30,8 +30,7 @@ export function canUseAiOcrSource(source: string): boolean {
 
 /** A loosely typed integer of a row: numbers rounded, numeric text read, booleans as 1/0; null otherwise. */
 export function solutionIntOrNull(value: unknown): number | null {
-  const n = readFiniteNumber(value, { parseText: true, acceptBool: true });
-  return n === null ? null : roundToInt(n);
+  return readInt(value, { text: 'decimal', acceptBool: true });
 }
 
 export function solutionInt(value: unknown): number {

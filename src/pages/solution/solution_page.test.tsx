@@ -1,28 +1,21 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../app/app_theme';
-import { createNavigatorKey, Navigator, pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
+import { pageRoute, type NavigatorKey, type RouteSettings } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
-import { SnackBarHost } from '../../app/snack_bar_host';
-import { BaseUrlConfig } from '../../core/config/app_config';
 import type { DatabaseService } from '../../core/database/database_service';
 import { createTestDatabase } from '../../core/database/test_support';
 import { FakePageLifecycle } from '../../platform/page_lifecycle';
-import { MemoryCredentialStore } from '../../platform/credential_store';
-import { MemoryPreferenceStore } from '../../platform/preferences';
 import { InMemoryFileSystem } from '../../platform/temp_file_store';
-import { AppProvider } from '../../providers/app_provider';
-import { AppScope } from '../../providers/app_scope';
-import { AuthProvider } from '../../providers/auth_provider';
 import type { ChatMessage } from '../../models/chat_message';
 import { FeedbackResult, type FeedbackReport } from '../../services/feedback_service';
 import { StudyRecordService } from '../../services/study_record_service';
 import { createFaultyTestDatabase, type FaultyStore } from '../../testing/faulty_store';
+import { renderRoutes } from '../../testing/app_page_harness';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
 import { SolutionPage, SolutionPageServicesContext, type SolutionPageServices } from './solution_page';
 import { captureLog } from '../../testing/log_capture';
+import { deferred } from '../../testing/deferred';
 
 const ANSWER = ['### 解题步骤', '1. 移项得 2x = 4。', '2. 两边同时除以 2。', '', '**最终答案**：x = 2'].join('\n');
 const START = new Date(2026, 2, 7, 10, 0, 0).getTime();
@@ -40,16 +33,6 @@ function failingGateway(gateway: SolutionDatabaseGateway, failures: Partial<Reco
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface OpenOptions {
@@ -85,16 +68,6 @@ async function openSolution(props: Partial<SolutionPageProps> = {}, options: Ope
   const clock = { now: START };
   const store = options.db ? null : (options.store ?? (await createFaultyTestDatabase(() => clock.now)));
   const db = options.db ?? store!.db;
-  const preferences = new MemoryPreferenceStore();
-  const credentials = new MemoryCredentialStore();
-  if (options.signedInAs) {
-    await preferences.setString('userId', options.signedInAs);
-    await credentials.write('token', 'secret-token');
-  }
-  const authProvider = new AuthProvider({ preferences, credentials });
-  await authProvider.init();
-  const appProvider = new AppProvider({ preferences, config: new BaseUrlConfig('https://api.lunvik.example') });
-
   const solve = vi.fn(options.solve ?? (async () => ANSWER));
   const followUp = vi.fn(async (_history: readonly ChatMessage[], question: string) => `**追问解答**：关于「${question}」`);
   const ocr = vi.fn<(currentText: string, imageBytes: Uint8Array, imagePath: string) => Promise<{ text: string }>>(
@@ -125,28 +98,16 @@ async function openSolution(props: Partial<SolutionPageProps> = {}, options: Ope
     source: 'input',
     ...props,
   };
-  const navigator = createNavigatorKey();
   const routes = (settings: RouteSettings) =>
     pageRoute(settings, () => {
       if (settings.name === '/solution') return <SolutionPage {...args} />;
       return <div>页面 {settings.name}</div>;
     });
-  render(
-    <ThemeProvider theme={AppTheme.theme()}>
-      <AppScope appProvider={appProvider} authProvider={authProvider}>
-        <SnackBarHost>
-          <SolutionPageServicesContext.Provider value={() => services}>
-            <Navigator
-              onGenerateRoute={routes}
-              initialRoute={options.alone ? '/solution' : '/'}
-              navigatorKey={navigator}
-              syncWithBrowserHistory={false}
-            />
-          </SolutionPageServicesContext.Provider>
-        </SnackBarHost>
-      </AppScope>
-    </ThemeProvider>,
-  );
+  const { navigatorKey: navigator } = await renderRoutes(routes, {
+    initialRoute: options.alone ? '/solution' : '/',
+    signedInAs: options.signedInAs,
+    around: (pages) => <SolutionPageServicesContext.Provider value={() => services}>{pages}</SolutionPageServicesContext.Provider>,
+  });
   if (!options.alone) act(() => void navigator.current!.pushNamed('/solution'));
   return {
     db,

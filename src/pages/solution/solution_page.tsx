@@ -37,6 +37,7 @@ import { createPageServicesContext, useAuthProvider, usePageServices, usePageSta
 import { AiOcrService } from '../../services/ai_ocr_service';
 import { AiService } from '../../services/ai_service';
 import { ApiClient } from '../../services/api_client';
+import { failureText } from '../../services/failure_text';
 import { FeedbackReport, FeedbackService } from '../../services/feedback_service';
 import { StudyRecordService, type StudyRecordOutcome } from '../../services/study_record_service';
 import { LocalSolutionDatabaseGateway, type SolutionDatabaseGateway } from './solution_database_gateway';
@@ -126,13 +127,12 @@ const SILENT_UI: SolutionPageUi = {
   focusFollowUp: () => {},
 };
 
-const SOLVE_SAVE_FALLBACK = '本地保存失败，请稍后重试';
 const SOLUTION_FEEDBACK_SOURCE = 'solution_feedback';
 
 /** "已加入错题本", with the reminders' failure behind "，但" (the entry and its count are kept). */
 function wrongBookAddedMessage(outcome: StudyRecordOutcome): string {
   if (outcome.reminderFailure === null) return '已加入错题本';
-  return `已加入错题本，但${ApiClient.resolveError(outcome.reminderFailure, '学习统计或提醒同步失败，请稍后刷新重试')}`;
+  return `已加入错题本，但${failureText(outcome.reminderFailure, 'wrongBookAddSync')}`;
 }
 
 class SolutionPageState extends PageState<SolutionPageUi> {
@@ -259,7 +259,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       if (!this.mounted) return;
       if (placeholderFailure !== null) {
         debugLog('Solution', 'Failed to store the photo question: ', placeholderFailure);
-        this.ui.showMessage(ApiClient.resolveError(placeholderFailure, '本地记录保存失败，请稍后重试'));
+        this.ui.showMessage(failureText(placeholderFailure, 'questionSave'));
       }
       this.startAutoEnhanceOcrIfNeeded();
       await this.loadGuestUsage();
@@ -271,7 +271,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       this.update(() => {
         this.isRestoringSession = false;
       });
-      this.ui.showMessage(ApiClient.resolveError(error, '本地记录读取失败，请稍后重试'));
+      this.ui.showMessage(failureText(error, 'questionRead'));
     } finally {
       this.guestUsageSettled();
     }
@@ -363,7 +363,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
         recognised = formatInlineLatex(result.text).trim() || result.text.trim();
       } catch (error) {
         if (!this.mounted) return;
-        if (!automatic) this.ui.showMessage(ApiClient.resolveError(error, 'AI 增强识别失败，请稍后重试'));
+        if (!automatic) this.ui.showMessage(failureText(error, 'aiOcr'));
         else if (this.questionText.trim() === '') this.fillFieldWithLocalReading();
         return;
       }
@@ -379,7 +379,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       } catch (error) {
         debugLog('Solution', 'Failed to rename the photo question: ', error);
         if (this.mounted) {
-          this.ui.showMessage(`AI 识别已增强，但${ApiClient.resolveError(error, '本地记录更新失败，请稍后重试')}`);
+          this.ui.showMessage(`AI 识别已增强，但${failureText(error, 'questionUpdate')}`);
         }
         return;
       }
@@ -537,7 +537,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
         const last = this.messages[this.messages.length - 1];
         if (last !== undefined && last.role === 'user' && last.content === text) this.messages = this.messages.slice(0, -1);
       });
-      this.ui.showMessage(ApiClient.resolveError(error, '解题失败，请稍后重试'));
+      this.ui.showMessage(failureText(error, 'solve'));
       return;
     }
 
@@ -564,7 +564,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       }
     });
     this.ui.scrollToBottom();
-    if (saveFailure !== null) this.ui.showMessage(`解答已生成，但${ApiClient.resolveError(saveFailure, SOLVE_SAVE_FALLBACK)}`);
+    if (saveFailure !== null) this.ui.showMessage(`解答已生成，但${failureText(saveFailure, 'solveSave')}`);
     if (reachedThird) await this.showGuestLoginPromptDialog();
   }
 
@@ -585,7 +585,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
     try {
       id = await this.resolveQuestionId();
     } catch (error) {
-      if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '追问失败，请稍后重试'));
+      if (this.mounted) this.ui.showMessage(failureText(error, 'followUp'));
       return;
     } finally {
       this.resolvingFollowUp = false;
@@ -613,7 +613,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
         const last = this.messages[this.messages.length - 1];
         if (last !== undefined && last.content === text) this.messages = this.messages.slice(0, -1);
       });
-      this.ui.showMessage(ApiClient.resolveError(error, '追问失败，请稍后重试'));
+      this.ui.showMessage(failureText(error, 'followUp'));
       return;
     }
     let saveFailure: unknown = null;
@@ -633,7 +633,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
     });
     this.ui.scrollToBottom();
     if (saveFailure !== null) {
-      this.ui.showMessage(`追问回复已生成，但${ApiClient.resolveError(saveFailure, '对话记录保存失败，请稍后重试')}`);
+      this.ui.showMessage(`追问回复已生成，但${failureText(saveFailure, 'chatSave')}`);
     }
   }
 
@@ -678,7 +678,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       this.update(() => {
         this.feedbackRecorded = false;
       });
-      this.ui.showMessage(`反馈已收到，但${ApiClient.resolveError(outcome.failure, '本地学习数据同步失败，请稍后刷新重试')}`);
+      this.ui.showMessage(`反馈已收到，但${failureText(outcome.failure, 'learningRecordSync')}`);
       return;
     }
     if (!isCorrect) this.ui.showMessage(wrongBookAddedMessage(outcome));
@@ -698,7 +698,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
         const streak = solutionInt((await this.services.gateway.getLeafStreak(first.id, this.sessionUserId)).streak);
         message = streak < 3 ? `连续答对 ${streak}/3「${first.name}」，继续加油！` : `已掌握「${first.name}」！学习数据已更新。`;
       } catch (error) {
-        message = `反馈已记录，但${ApiClient.resolveError(error, '掌握进度读取失败，请稍后刷新知识树查看')}`;
+        message = `反馈已记录，但${failureText(error, 'masteryRead')}`;
       }
       if (this.mounted) this.ui.showMessage(message);
     }
@@ -711,7 +711,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
     try {
       id = await this.resolveQuestionId();
     } catch (error) {
-      if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '收藏操作失败，请稍后重试'));
+      if (this.mounted) this.ui.showMessage(failureText(error, 'favorite'));
       return;
     }
     if (!this.mounted) return;
@@ -732,7 +732,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       this.update(() => {
         this.isFavorite = wasFavorite;
       });
-      this.ui.showMessage(ApiClient.resolveError(error, '收藏操作失败，请稍后重试'));
+      this.ui.showMessage(failureText(error, 'favorite'));
     }
   }
 
@@ -800,7 +800,7 @@ class SolutionPageState extends PageState<SolutionPageUi> {
       await this.services.feedbackService.submit(report);
       if (this.mounted) this.ui.showMessage('反馈已提交，感谢帮我们改进讲解');
     } catch (error) {
-      if (this.mounted) this.ui.showMessage(ApiClient.resolveError(error, '反馈提交失败，请稍后重试'));
+      if (this.mounted) this.ui.showMessage(failureText(error, 'feedback'));
     } finally {
       this.update(() => {
         this.isSubmittingIssue = false;
