@@ -2,7 +2,7 @@
 // React text: the answer comes from the AI and is never treated as markup.
 import { Box, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AiAnswerBlockType, AiAnswerFormatter, type AiAnswerBlock } from '../../services/ai_answer_formatter';
 import { h, r, sp, w } from '../theme/screen_util';
 
@@ -76,7 +76,7 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
       );
     case AiAnswerBlockType.step:
       return (
-        <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
+        <MarkedLine block={block} colors={colors}>
           <Box
             aria-hidden
             sx={{
@@ -100,14 +100,11 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
           >
             {block.marker}
           </Box>
-          <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
+        </MarkedLine>
       );
     case AiAnswerBlockType.bullet:
       return (
-        <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
+        <MarkedLine block={block} colors={colors}>
           <Box
             aria-hidden
             sx={{
@@ -119,47 +116,31 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
               bgcolor: colors.accent,
             }}
           />
-          <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
+        </MarkedLine>
       );
     case AiAnswerBlockType.finalAnswer:
       return (
-        <Box
-          data-block-type={block.type}
-          sx={{
-            width: '100%',
-            boxSizing: 'border-box',
-            px: w(12),
-            py: h(10),
-            borderRadius: r(12),
-            bgcolor: alpha(colors.accent, 0.12),
-            border: `1px solid ${alpha(colors.accent, 0.28)}`,
-          }}
-        >
-          <Typography component="p" sx={{ ...bodyText, fontWeight: 700, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
+        <BoxedText
+          block={block}
+          colors={colors}
+          padY={h(10)}
+          radius={r(12)}
+          background={alpha(colors.accent, 0.12)}
+          border={`1px solid ${alpha(colors.accent, 0.28)}`}
+          fontWeight={700}
+        />
       );
     case AiAnswerBlockType.formula:
       return (
-        <Box
-          data-block-type={block.type}
-          sx={{
-            width: '100%',
-            boxSizing: 'border-box',
-            px: w(12),
-            py: h(8),
-            borderRadius: r(10),
-            bgcolor: 'rgba(0, 0, 0, 0.04)',
-          }}
-        >
-          <Typography component="p" sx={{ ...bodyText, fontWeight: 600, lineHeight: 1.6, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
+        <BoxedText
+          block={block}
+          colors={colors}
+          padY={h(8)}
+          radius={r(10)}
+          background="rgba(0, 0, 0, 0.04)"
+          fontWeight={600}
+          lineHeight={1.6}
+        />
       );
     case AiAnswerBlockType.paragraph:
     default:
@@ -169,4 +150,48 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
         </Typography>
       );
   }
+}
+
+/** A step or bullet: its marker before the text, level with the first line. */
+function MarkedLine({ block, colors, children }: { block: AiAnswerBlock; colors: BlockColors; children: ReactNode }) {
+  return (
+    <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
+      {children}
+      <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
+        {block.text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The final answer or a formula: the text in a full-width tinted box. */
+function BoxedText({
+  block,
+  colors,
+  padY,
+  radius,
+  background,
+  border,
+  fontWeight,
+  lineHeight = bodyText.lineHeight,
+}: {
+  block: AiAnswerBlock;
+  colors: BlockColors;
+  padY: string;
+  radius: string;
+  background: string;
+  border?: string;
+  fontWeight: number;
+  lineHeight?: number;
+}) {
+  return (
+    <Box
+      data-block-type={block.type}
+      sx={{ width: '100%', boxSizing: 'border-box', px: w(12), py: padY, borderRadius: radius, bgcolor: background, border }}
+    >
+      <Typography component="p" sx={{ ...bodyText, fontWeight, lineHeight, color: colors.text }}>
+        {block.text}
+      </Typography>
+    </Box>
+  );
 }
