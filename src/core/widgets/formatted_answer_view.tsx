@@ -76,72 +76,35 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
       );
     case AiAnswerBlockType.step:
       return (
-        <MarkedLine block={block} colors={colors}>
-          <Box
-            aria-hidden
-            sx={{
-              flex: 'none',
-              minWidth: r(20),
-              height: r(20),
-              px: w(4),
-              boxSizing: 'border-box',
-              // Centred on the first text line (14 × 1.7 units high).
-              mt: `calc((${sp(14)} * 1.7 - ${r(20)}) / 2)`,
-              borderRadius: r(10),
-              bgcolor: alpha(colors.accent, 0.16),
-              color: colors.accent,
-              fontSize: sp(12),
-              fontWeight: 700,
-              lineHeight: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {block.marker}
-          </Box>
+        <MarkedLine
+          block={block}
+          colors={colors}
+          markerHeight={r(20)}
+          markerSx={{
+            minWidth: r(20),
+            px: w(4),
+            boxSizing: 'border-box',
+            borderRadius: r(10),
+            bgcolor: alpha(colors.accent, 0.16),
+            color: colors.accent,
+            fontSize: sp(12),
+            fontWeight: 700,
+            lineHeight: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {block.marker}
         </MarkedLine>
       );
     case AiAnswerBlockType.bullet:
       return (
-        <MarkedLine block={block} colors={colors}>
-          <Box
-            aria-hidden
-            sx={{
-              flex: 'none',
-              width: r(6),
-              height: r(6),
-              mt: `calc((${sp(14)} * 1.7 - ${r(6)}) / 2)`,
-              borderRadius: '50%',
-              bgcolor: colors.accent,
-            }}
-          />
-        </MarkedLine>
+        <MarkedLine block={block} colors={colors} markerHeight={r(6)} markerSx={{ width: r(6), borderRadius: '50%', bgcolor: colors.accent }} />
       );
     case AiAnswerBlockType.finalAnswer:
-      return (
-        <BoxedText
-          block={block}
-          colors={colors}
-          padY={h(10)}
-          radius={r(12)}
-          background={alpha(colors.accent, 0.12)}
-          border={`1px solid ${alpha(colors.accent, 0.28)}`}
-          fontWeight={700}
-        />
-      );
     case AiAnswerBlockType.formula:
-      return (
-        <BoxedText
-          block={block}
-          colors={colors}
-          padY={h(8)}
-          radius={r(10)}
-          background="rgba(0, 0, 0, 0.04)"
-          fontWeight={600}
-          lineHeight={1.6}
-        />
-      );
+      return <BoxedText block={block} colors={colors} />;
     case AiAnswerBlockType.paragraph:
     default:
       return (
@@ -152,11 +115,25 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
   }
 }
 
-/** A step or bullet: its marker before the text, level with the first line. */
-function MarkedLine({ block, colors, children }: { block: AiAnswerBlock; colors: BlockColors; children: ReactNode }) {
+/** A step or bullet: its marker before the text, centred on the first line (14 × 1.7 units high). */
+function MarkedLine({
+  block,
+  colors,
+  markerHeight,
+  markerSx,
+  children,
+}: {
+  block: AiAnswerBlock;
+  colors: BlockColors;
+  markerHeight: string;
+  markerSx: Record<string, string | number>;
+  children?: ReactNode;
+}) {
   return (
     <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
-      {children}
+      <Box aria-hidden sx={{ flex: 'none', height: markerHeight, mt: `calc((${sp(14)} * 1.7 - ${markerHeight}) / 2)`, ...markerSx }}>
+        {children}
+      </Box>
       <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
         {block.text}
       </Typography>
@@ -164,31 +141,21 @@ function MarkedLine({ block, colors, children }: { block: AiAnswerBlock; colors:
   );
 }
 
-/** The final answer or a formula: the text in a full-width tinted box. */
-function BoxedText({
-  block,
-  colors,
-  padY,
-  radius,
-  background,
-  border,
-  fontWeight,
-  lineHeight = bodyText.lineHeight,
-}: {
-  block: AiAnswerBlock;
-  colors: BlockColors;
-  padY: string;
-  radius: string;
-  background: string;
-  border?: string;
-  fontWeight: number;
-  lineHeight?: number;
-}) {
+/** The final answer or a formula: the text in a full-width tinted box, the answer's in the accent. */
+function BoxedText({ block, colors }: { block: AiAnswerBlock; colors: BlockColors }) {
+  const { fontWeight, lineHeight, ...box } =
+    block.type === AiAnswerBlockType.finalAnswer
+      ? {
+          py: h(10),
+          borderRadius: r(12),
+          bgcolor: alpha(colors.accent, 0.12),
+          border: `1px solid ${alpha(colors.accent, 0.28)}`,
+          fontWeight: 700,
+          lineHeight: bodyText.lineHeight,
+        }
+      : { py: h(8), borderRadius: r(10), bgcolor: 'rgba(0, 0, 0, 0.04)', fontWeight: 600, lineHeight: 1.6 };
   return (
-    <Box
-      data-block-type={block.type}
-      sx={{ width: '100%', boxSizing: 'border-box', px: w(12), py: padY, borderRadius: radius, bgcolor: background, border }}
-    >
+    <Box data-block-type={block.type} sx={{ width: '100%', boxSizing: 'border-box', px: w(12), ...box }}>
       <Typography component="p" sx={{ ...bodyText, fontWeight, lineHeight, color: colors.text }}>
         {block.text}
       </Typography>
