@@ -26,7 +26,7 @@ import type { JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { ConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { backToHome } from '../../core/widgets/page_back_button';
-import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
+import { examQuestionDisplayText, examQuestionTypeLabel, type ExamQuestion } from '../../models/exam_question';
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
 import { ExamService } from '../../services/exam_service';
 import { failureText } from '../../services/failure_text';
@@ -64,17 +64,6 @@ export function mockExamConfirmText(remainingMs: number): string {
 /** Dark red while more than 9 whole minutes remain, plain red from 9 minutes down. */
 export function mockExamTimeColor(remainingMs: number): string {
   return Math.floor(Math.max(remainingMs, 0) / 60_000) > 9 ? DARK_RED : RED;
-}
-
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  single_choice: '单选题',
-  multi_choice: '多选题',
-  fill_blank: '填空题',
-  answer: '解答题',
-};
-
-function typeLabel(type: string): string {
-  return TYPE_LABELS[type] ?? type;
 }
 
 // --------------------------------------------------------------- services
@@ -305,7 +294,7 @@ export function MockExamPage(props: MockExamPageProps) {
           isCountdown
         />
         <Box sx={{ bgcolor: '#FFFFFF', borderRadius: r(16), p: w(16) }}>
-          <Chip size="small" label={typeLabel(question.type)} />
+          <Chip size="small" label={examQuestionTypeLabel(question.type)} />
           <Typography sx={{ mt: h(10), fontSize: sp(16), whiteSpace: 'pre-wrap' }}>{examQuestionDisplayText(question)}</Typography>
           <Typography sx={{ mt: h(4), fontSize: sp(13), color: '#6B7280' }}>{`(${question.score} 分)`}</Typography>
           <Box sx={{ mt: h(12) }}>

@@ -35,7 +35,7 @@ import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { ConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { goBackOrHome } from '../../core/widgets/page_back_button';
 import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
-import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
+import { ExamQuestion, examQuestionDisplayText, examQuestionTypeLabel } from '../../models/exam_question';
 import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
 import { textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
@@ -446,17 +446,6 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
 
 // ------------------------------------------------------------ answering
 
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  single_choice: '单选题',
-  multi_choice: '多选题',
-  fill_blank: '填空题',
-  answer: '解答题',
-};
-
-function typeLabel(type: string): string {
-  return TYPE_LABELS[type] ?? type;
-}
-
 function AnsweringView({ state }: { state: PracticeExamState }) {
   const title = practiceExamCategoryTitle(state.props.category);
   const question = state.currentQuestion!;
@@ -512,7 +501,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
         />
         <Box sx={{ mt: h(12), bgcolor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E6EAF2', p: w(16) }}>
           <Box sx={{ display: 'inline-block', px: w(10), py: h(2), borderRadius: r(10), bgcolor: alpha(PRIMARY, 0.1), color: PRIMARY, fontSize: sp(12) }}>
-            {typeLabel(question.type)}
+            {examQuestionTypeLabel(question.type)}
           </Box>
           <Typography data-testid="practice-exam-question" sx={{ mt: h(10), fontSize: sp(16), lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
             {examQuestionDisplayText(question)}
