@@ -13,7 +13,7 @@ import {
   type ScheduledNotification,
 } from './notification_scheduler';
 import { captureLog } from '../testing/log_capture';
-import { localTime as at } from '../testing/reminder_fixtures';
+import { localTime as at } from '../testing/local_time';
 
 
 const note = (id: number, when: number, repeatDaily = false): ScheduledNotification => ({

@@ -14,7 +14,8 @@ import {
 } from './notification_service';
 import { ReviewScheduler } from './review_scheduler';
 import { captureLog } from '../testing/log_capture';
-import { localTime as at, reminderSettings as settings, wrongBookRow as wrongRow } from '../testing/reminder_fixtures';
+import { localTime as at } from '../testing/local_time';
+import { reminderSettings as settings, wrongBookRow as wrongRow } from '../testing/reminder_fixtures';
 
 const DAY = 86_400_000;
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReviewScheduler, type ReviewScheduleEntry } from './review_scheduler';
-import { localTime as at, wrongBookRow as row } from '../testing/reminder_fixtures';
+import { localTime as at } from '../testing/local_time';
+import { wrongBookRow as row } from '../testing/reminder_fixtures';
 
 
 const schedulerAt = (now: number) => new ReviewScheduler({ now: () => now });

@@ -1,11 +1,7 @@
-// Test support for the reminders: local times, a student's reminder settings
-// and wrong-book rows as the review plan reads them.
+// Test support for the reminders: a student's reminder settings and wrong-book
+// rows as the review plan reads them.
 import type { JsonMap } from '../core/utils/lenient';
 import { NotificationSettings, type NotificationSettingsInit } from '../models/notification_settings';
-
-/** Milliseconds since the epoch of a local time; month is 1-based. */
-export const localTime = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number =>
-  new Date(y, mo - 1, d, h, mi, s).getTime();
 
 /** Both reminders on, the daily one at 19:30 and the review one at 20:00, but for `changes`. */
 export function reminderSettings(changes: Partial<NotificationSettingsInit> = {}): NotificationSettings {

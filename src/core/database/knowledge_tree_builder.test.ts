@@ -12,6 +12,7 @@ import {
   type KnowledgeTreeNode,
   type StoreRow,
 } from './knowledge_tree_builder';
+import { findKnowledgeNode as findNode, SET_QUESTION } from '../../testing/analytics_fixtures';
 
 const empty: KnowledgeEvidence = { questions: [], wrongBook: [], favorites: [], legacyRows: [], practiceRecords: [] };
 
@@ -33,17 +34,7 @@ function walk(nodes: readonly KnowledgeTreeNode[], visit: (node: KnowledgeTreeNo
   }
 }
 
-function findNode(nodes: readonly KnowledgeTreeNode[], id: string): KnowledgeTreeNode {
-  let found: KnowledgeTreeNode | undefined;
-  walk(nodes, (node) => {
-    if (node.id === id) found = node;
-  });
-  if (!found) throw new Error(`no node ${id}`);
-  return found;
-}
 
-// Matches set_operations alone (keywords 集合 and 子集).
-const SET_QUESTION = '已知集合A={1,2}，求A的子集个数';
 
 describe('knowledge entries and tree of a new user', () => {
   const entries = buildKnowledgeEntries(empty);
