@@ -5,7 +5,12 @@ import { DatabaseService } from './database_service';
 import type { KnowledgeInnerNode, KnowledgeLeafNode } from './database_service';
 import type { SqlConnection } from './sql_connection';
 import { createTestDatabase } from './test_support';
-import { findKnowledgeNode as findNode, NEW_STUDENT_OVERVIEW, SET_QUESTION } from '../../testing/analytics_fixtures';
+import {
+  findKnowledgeNode as findNode,
+  NEW_STUDENT_OVERVIEW,
+  SET_LEAF_WRONG_THREE_TIMES,
+  SET_QUESTION,
+} from '../../testing/analytics_fixtures';
 import { localTime as local } from '../../testing/local_time';
 
 const TODAY = local(2026, 3, 7, 10);
@@ -149,12 +154,7 @@ describe('knowledge analytics through the store', () => {
     const tree = await db.getKnowledgeTree(USER);
     expect(tree).toHaveLength(11);
     expect(findNode(tree, 'set_operations')).toMatchObject({
-      practiceCount: 1,
-      wrongCount: 3,
-      progress: 0,
-      errorRate: 100,
-      score: 20,
-      insight: '集合的运算 需要重点补强',
+      ...SET_LEAF_WRONG_THREE_TIMES,
       isLeaf: true,
       startedCount: 1,
     });
