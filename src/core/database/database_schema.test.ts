@@ -38,6 +38,13 @@ async function tableNames(db: SqlExecutor): Promise<string[]> {
   return rows.map((row) => String(row.name));
 }
 
+/** The file is at version 7 with every table and index of the current schema. */
+async function expectCurrentSchema(db: SqlExecutor): Promise<void> {
+  expect(await userVersion(db)).toBe(7);
+  expect(await tableNames(db)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
+  expect(await indexNames(db)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+}
+
 async function uniqueKeys(db: SqlExecutor, table: string): Promise<string[][]> {
   const keys: string[][] = [];
   for (const index of await db.select('SELECT name, "unique" AS u FROM pragma_index_list(?)', [table])) {
@@ -63,9 +70,7 @@ describe('opening a new file', () => {
   it('creates the ten tables and ten indexes at version 7', async () => {
     const raw = await createMemoryConnection();
     await serviceOver(raw).getQuestions('guest');
-    expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+    await expectCurrentSchema(raw);
     expect(await tableColumns(raw, 'daily_goals')).toEqual([
       'id',
       'user_id',
@@ -167,9 +172,7 @@ describe('upgrading an older file', () => {
     const wrongBook = await db.getWrongBook('guest');
     expect(wrongBook).toHaveLength(1);
     expect(wrongBook[0]).toMatchObject({ wrong_count: 2, question: '1+1', answer: '2' });
-    expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+    await expectCurrentSchema(raw);
     // Older files get the added columns after created_at; every access is by name.
     expect(await tableColumns(raw, 'practice_records')).toEqual([
       'id',
@@ -437,9 +440,7 @@ describe('upgrading the file of every earlier release', () => {
 
   it.each(LEGACY_VERSIONS)('brings a version-%i file to version 7 with every row intact', async (version) => {
     const { raw } = await upgraded(version);
-    expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+    await expectCurrentSchema(raw);
     for (const [table, rows] of Object.entries(legacyRows(version))) {
       const columns = Object.keys(rows[0]);
       const stored = await raw.select(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);
