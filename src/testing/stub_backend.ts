@@ -70,6 +70,8 @@ export function recordRetryWaits(stub: RunningStub): RetryWaits {
 export interface StubFixture {
   readonly stub: RunningStub;
   readonly retryWaits: RetryWaits;
+  /** A client on the running stand-in. */
+  client(options?: ApiClientOptions): ApiClient;
 }
 
 /**
@@ -92,7 +94,7 @@ export function stubServerForSuite(): StubFixture {
     retryWaits?.restore();
     stub?.control.reset();
   });
-  return {
+  const fixture: StubFixture = {
     get stub() {
       if (stub === null) throw new Error('the stand-in is not running');
       return stub;
@@ -101,5 +103,7 @@ export function stubServerForSuite(): StubFixture {
       if (retryWaits === null) throw new Error('no test is running');
       return retryWaits;
     },
+    client: (options = {}) => stubClient(fixture.stub, options),
   };
+  return fixture;
 }
