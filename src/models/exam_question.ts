@@ -89,6 +89,18 @@ export function examQuestionDisplayText(question: ExamQuestion): string {
   return body !== '' ? `${question.order}. ${body}` : `${question.order}.`;
 }
 
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  single_choice: '单选题',
+  multi_choice: '多选题',
+  fill_blank: '填空题',
+  answer: '解答题',
+};
+
+/** The exam screens' name of a question type; an unknown type is shown as it came. */
+export function examQuestionTypeLabel(type: string): string {
+  return TYPE_LABELS[type] ?? type;
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, ChatRole } from './chat_message';
-import { NotificationSettings } from './notification_settings';
 import { SolutionPageArgs } from './solution_page_args';
+import { reminderSettings } from '../testing/reminder_fixtures';
 
 describe('ChatMessage.toJson', () => {
   it.each<[ChatRole, string]>([
@@ -13,14 +13,7 @@ describe('ChatMessage.toJson', () => {
 });
 
 describe('NotificationSettings.copyWith', () => {
-  const base = new NotificationSettings({
-    dailyReminderEnabled: true,
-    dailyReminderHour: 19,
-    dailyReminderMinute: 30,
-    reviewReminderEnabled: true,
-    reviewReminderHour: 20,
-    reviewReminderMinute: 0,
-  });
+  const base = reminderSettings();
 
   it('replaces only the named fields, false and 0 included', () => {
     const c = base.copyWith({ reviewReminderEnabled: false, dailyReminderMinute: 0 });

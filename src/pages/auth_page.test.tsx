@@ -7,7 +7,7 @@ import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { BackendDiagnosticsService } from '../services/backend_diagnostics_service';
 import { renderAppPages, type AppPageHarness } from '../testing/app_page_harness';
-import { stubClient, stubServerForSuite } from '../testing/stub_backend';
+import { stubServerForSuite } from '../testing/stub_backend';
 import { AGE_REQUIRED_MESSAGE, AuthPage, CONSENT_REQUIRED_MESSAGE, validateAuthForm, type AuthPageProps } from './auth_page';
 import { LegalDocumentPage } from './legal_document_page';
 
@@ -36,7 +36,7 @@ describe('validateAuthForm', () => {
 });
 
 async function openAuth({ below = [] as string[], props = {} as AuthPageProps } = {}): Promise<AppPageHarness> {
-  const authService = new AuthService(stubClient(fixture.stub));
+  const authService = new AuthService(fixture.client());
   const diagnostics = new BackendDiagnosticsService({
     config: new BaseUrlConfig(fixture.stub.url),
     createClient: (baseUrl) => new ApiClient({ readBaseUrl: () => baseUrl, readToken: async () => null, log: () => {} }),
@@ -73,7 +73,7 @@ function fillRegistration({ nickname = '小明', email = freshEmail(), password 
 
 async function registeredAccount(password = 'secret-123'): Promise<string> {
   const email = freshEmail();
-  await new AuthService(stubClient(fixture.stub)).register({
+  await new AuthService(fixture.client()).register({
     email,
     password,
     nickname: '老用户',

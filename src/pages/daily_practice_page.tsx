@@ -22,7 +22,6 @@ import { scalarText } from '../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../platform/page_lifecycle';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../providers/app_scope';
 import { AiService } from '../services/ai_service';
-import { ApiClient } from '../services/api_client';
 import { failureText } from '../services/failure_text';
 import { StudyRecordService, type StudyVerdict } from '../services/study_record_service';
 import { ExamSessionAnswers } from './exam/exam_session_answers';
@@ -34,7 +33,7 @@ import { PracticeQuestionCard } from './practice/practice_question_card';
 import { PracticeResultCard } from './practice/practice_result_card';
 import { goBackOrHome } from '../core/widgets/page_back_button';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
-import { browserIntervalTimers, type IntervalTimers } from '../platform/interval_timers';
+import { browserSessionClock, type SessionClock } from '../platform/interval_timers';
 
 const SOURCE = 'daily_practice';
 const ALL_MASTERED = '全部已掌握';
@@ -219,28 +218,20 @@ export type DailyPracticeAi = Pick<AiService, 'generatePractice' | 'gradeAnswer'
 
 export type DailyPracticeRecords = Pick<StudyRecordService, 'record'>;
 
-export interface DailyPracticePageServices {
+export interface DailyPracticePageServices extends SessionClock {
   store: DailyPracticeStore;
   ai: DailyPracticeAi;
   studyRecords: DailyPracticeRecords;
   lifecycle: PageLifecycle;
-  timers: IntervalTimers;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
 }
 
-export function defaultDailyPracticePageServices(): DailyPracticePageServices {
-  return {
-    store: DatabaseService.instance,
-    ai: new AiService({ api: new ApiClient() }),
-    studyRecords: new StudyRecordService(),
-    lifecycle: new BrowserPageLifecycle(),
-    timers: browserIntervalTimers,
-    clock: Date.now,
-  };
-}
-
-export const DailyPracticePageServicesContext = createPageServicesContext(defaultDailyPracticePageServices);
+export const DailyPracticePageServicesContext = createPageServicesContext<DailyPracticePageServices>(() => ({
+  store: DatabaseService.instance,
+  ai: new AiService(),
+  studyRecords: new StudyRecordService(),
+  lifecycle: new BrowserPageLifecycle(),
+  ...browserSessionClock,
+}));
 
 // --------------------------------------------------------------- state
 

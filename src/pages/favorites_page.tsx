@@ -13,7 +13,6 @@ import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
 import { h, r, sp, w } from '../core/theme/screen_util';
-import { ValueNotifier } from '../core/utils/change_notifier';
 import { asText } from '../core/utils/lenient';
 import { dateWindowFilters, type DateWindowFilter } from '../core/utils/recent_date_window';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
@@ -23,7 +22,7 @@ import { ExportProgressDialog, exportWithProgress } from '../core/widgets/export
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
-import { HighlightedText, SearchBarWidget } from '../core/widgets/search_bar_widget';
+import { HighlightedText, SearchBarWidget, useSearchField } from '../core/widgets/search_bar_widget';
 import { formatQuestionDisplayText } from '../models/exam_question';
 import type { ExportResult } from '../models/export_payload';
 import { SolutionPageArgs } from '../models/solution_page_args';
@@ -61,10 +60,6 @@ function formatDate(ms: number): string {
   return `${d.getMonth() + 1}/${d.getDate()}`;
 }
 
-function clearSearchField(controller: ValueNotifier<string>): void {
-  controller.value = '';
-}
-
 async function defaultExporter(): Promise<FavoritesExporter> {
   const { ExportService } = await import('../services/export_service');
   return new ExportService();
@@ -74,8 +69,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [controller] = useState(() => new ValueNotifier(''));
-  const [searchText, setSearchText] = useState('');
+  const { controller, searchText, setSearchText, clearSearch } = useSearchField();
   const [dateFilter, setDateFilter] = useState<_RecentDateFilter>(_RecentDateFilter.all);
   const [exporting, setExporting] = useState(false);
 
@@ -157,8 +151,7 @@ export function FavoritesPage({ database = DatabaseService.instance, exporter }:
                   hasActiveFilters ? (
                     <Button
                       onClick={() => {
-                        clearSearchField(controller);
-                        setSearchText('');
+                        clearSearch();
                         setDateFilter(_RecentDateFilter.all);
                       }}
                     >

@@ -19,7 +19,7 @@ import { roundHalfAwayFromZero } from '../core/utils/numbers';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { leaveOrGoHome } from '../core/widgets/page_back_button';
 import { PageScaffold } from '../core/widgets/page_scaffold';
-import type { DailyGoal } from '../models/daily_goal';
+import type { DailyGoal, DailyGoalChanges } from '../models/daily_goal';
 import { useAuthProvider } from '../providers/app_scope';
 
 export type GoalSettingsStore = Pick<DatabaseService, 'getTodayGoal' | 'saveTodayGoal'>;
@@ -31,6 +31,53 @@ export interface GoalSettingsPageProps {
 const BLUE = '#4776F0';
 const ORANGE = '#F2993A';
 const GREEN = '#34A853';
+
+/** The three targets in the order the page shows them, each with the day's actual it is measured against. */
+const GOAL_SLIDERS = [
+  {
+    target: 'targetSolved',
+    actual: 'actualSolved',
+    title: '每日解题目标',
+    description: '适合把当天计划拆成几个短时段完成。',
+    icon: CalculateIcon,
+    color: BLUE,
+    unit: '题',
+    max: 30,
+    divisions: 30,
+  },
+  {
+    target: 'targetPracticeMinutes',
+    actual: 'actualPracticeMinutes',
+    title: '练习时长目标',
+    description: '会结合真实练习时长自动更新完成度。',
+    icon: ScheduleIcon,
+    color: ORANGE,
+    unit: '分钟',
+    max: 180,
+    divisions: 18,
+  },
+  {
+    target: 'targetWrongBookReview',
+    actual: 'actualWrongBookReview',
+    title: '错题复习目标',
+    description: '建议把当天新增错题和历史错题都纳入复习。',
+    icon: MenuBookIcon,
+    color: GREEN,
+    unit: '题',
+    max: 20,
+    divisions: 20,
+  },
+] as const satisfies readonly {
+  target: keyof DailyGoalChanges & keyof DailyGoal;
+  actual: keyof DailyGoal;
+  title: string;
+  description: string;
+  icon: SvgIconComponent;
+  color: string;
+  unit: string;
+  max: number;
+  divisions: number;
+}[];
 
 /** The points a goal's targets are worth, by the store's own rule. */
 export function goalRewardPoints(goal: DailyGoal): number {
@@ -110,42 +157,15 @@ function GoalSettingsContent({
     <Box sx={{ flex: 1, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: h(14), px: w(16), pt: h(14), pb: h(28) }}>
         <GoalSummaryCard goal={goal} />
-        <GoalSliderCard
-          title="每日解题目标"
-          description="适合把当天计划拆成几个短时段完成。"
-          icon={CalculateIcon}
-          color={BLUE}
-          value={goal.targetSolved}
-          completed={goal.actualSolved}
-          unit="题"
-          max={30}
-          divisions={30}
-          onChanged={(value) => onChanged(goal.copyWith({ targetSolved: value }))}
-        />
-        <GoalSliderCard
-          title="练习时长目标"
-          description="会结合真实练习时长自动更新完成度。"
-          icon={ScheduleIcon}
-          color={ORANGE}
-          value={goal.targetPracticeMinutes}
-          completed={goal.actualPracticeMinutes}
-          unit="分钟"
-          max={180}
-          divisions={18}
-          onChanged={(value) => onChanged(goal.copyWith({ targetPracticeMinutes: value }))}
-        />
-        <GoalSliderCard
-          title="错题复习目标"
-          description="建议把当天新增错题和历史错题都纳入复习。"
-          icon={MenuBookIcon}
-          color={GREEN}
-          value={goal.targetWrongBookReview}
-          completed={goal.actualWrongBookReview}
-          unit="题"
-          max={20}
-          divisions={20}
-          onChanged={(value) => onChanged(goal.copyWith({ targetWrongBookReview: value }))}
-        />
+        {GOAL_SLIDERS.map(({ target, actual, ...slider }) => (
+          <GoalSliderCard
+            key={target}
+            {...slider}
+            value={goal[target]}
+            completed={goal[actual]}
+            onChanged={(value) => onChanged(goal.copyWith({ [target]: value }))}
+          />
+        ))}
         <Button
           variant="contained"
           fullWidth

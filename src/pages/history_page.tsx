@@ -8,14 +8,13 @@ import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
 import { h, w } from '../core/theme/screen_util';
-import { ValueNotifier } from '../core/utils/change_notifier';
 import { asText } from '../core/utils/lenient';
 import { coerceIntOrNull } from '../core/utils/value_parsing';
 import { PageScaffold } from '../core/widgets/page_scaffold';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
-import { SearchBarWidget } from '../core/widgets/search_bar_widget';
+import { SearchBarWidget, useSearchField } from '../core/widgets/search_bar_widget';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { useAuthProvider } from '../providers/app_scope';
 import { HistoryCard } from './history/history_card';
@@ -61,10 +60,6 @@ export function filterHistoryRecords(
   );
 }
 
-function clearSearchField(controller: ValueNotifier<string>): void {
-  controller.value = '';
-}
-
 interface OpenDetails {
   record: HistoryRecord;
   messages: readonly ChatRecord[];
@@ -74,8 +69,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [controller] = useState(() => new ValueNotifier(''));
-  const [searchText, setSearchText] = useState('');
+  const { controller, searchText, setSearchText, clearSearch } = useSearchField();
   const [dateFilter, setDateFilter] = useState<HistoryDateFilter>(HistoryDateFilter.all);
   const [sourceFilter, setSourceFilter] = useState<HistorySourceFilter>(HistorySourceFilter.all);
   const [details, setDetails] = useState<OpenDetails | null>(null);
@@ -135,8 +129,7 @@ export function HistoryPage({ database = DatabaseService.instance }: HistoryPage
     searchText.trim() !== '' || dateFilter !== HistoryDateFilter.all || sourceFilter !== HistorySourceFilter.all;
 
   const resetFilters = () => {
-    clearSearchField(controller);
-    setSearchText('');
+    clearSearch();
     setDateFilter(HistoryDateFilter.all);
     setSourceFilter(HistorySourceFilter.all);
   };

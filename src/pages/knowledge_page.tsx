@@ -22,6 +22,7 @@ import { EmptyKnowledgeState } from './knowledge/empty_state';
 import { KnowledgeStageCard, knowledgeNodeKey } from './knowledge/knowledge_stage_card';
 import {
   KNOWLEDGE_ACCENT,
+  KNOWLEDGE_PANEL,
   KnowledgeTreeOverview,
   ProgressLegend,
   knowledgeChildrenOf,
@@ -185,7 +186,7 @@ function FocusPracticeStrip({
   return (
     <Box
       data-testid="focusPracticeStrip"
-      sx={{ backgroundColor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E5EAF3', p: w(14) }}
+      sx={{ ...KNOWLEDGE_PANEL, borderRadius: r(16), p: w(14) }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
         <Box aria-hidden sx={{ width: r(8), height: r(8), borderRadius: '50%', backgroundColor: '#F2993A' }} />

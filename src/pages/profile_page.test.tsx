@@ -8,7 +8,7 @@ import { ExportService } from '../services/export_service';
 import { FeedbackService } from '../services/feedback_service';
 import { OcrDebugService } from '../services/ocr_debug_service';
 import { renderAppPages, type AppPageHarnessOptions } from '../testing/app_page_harness';
-import { stubClient, stubServerForSuite } from '../testing/stub_backend';
+import { stubServerForSuite } from '../testing/stub_backend';
 import { MAX_SCREENSHOT_BYTES } from './profile/bug_report_sheet';
 import { HomeSnapshot, homeSnapshotCache } from './home/home_snapshot';
 import { DailyGoal } from '../models/daily_goal';
@@ -94,7 +94,7 @@ async function openProfile({ route = '/profile', session, preferences = new Memo
       store={deps.store ?? emptyStore}
       preferences={preferences}
       exportService={deps.exportService ?? new ExportService({ ocrDebug: new OcrDebugService({ preferences }) })}
-      feedbackService={deps.feedbackService ?? new FeedbackService({ api: stubClient(fixture.stub), loadToken: async () => null })}
+      feedbackService={deps.feedbackService ?? new FeedbackService({ api: fixture.client(), loadToken: async () => null })}
       screenshots={deps.screenshots}
     />
   );

@@ -34,7 +34,6 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   Divider,
   IconButton,
@@ -49,12 +48,12 @@ import { ExamPaper } from '../core/analytics/exam_paper';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { failureText } from '../services/failure_text';
 import { readInt } from '../core/utils/lenient';
+import { ConfirmDialog } from '../core/widgets/confirm_dialog';
 import { LoadStateView, useLoader } from '../core/widgets/load_state_view';
 import { PageScaffold } from '../core/widgets/page_scaffold';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
 import { defaultPreferenceStore, type PreferenceStore } from '../platform/preferences';
 import { useAppProvider, useWatchedAuthProvider } from '../providers/app_scope';
-import { ApiClient } from '../services/api_client';
 import { EXAM_PAPER_KEY, readStoredExamPaper } from '../services/exam_paper_settings';
 import { homeSnapshotCache } from './home/home_snapshot';
 import { ExportService } from '../services/export_service';
@@ -165,7 +164,7 @@ export function ProfilePage({
   const session = useWatchedAuthProvider();
   const [preferences] = useState(() => givenPreferences ?? defaultPreferenceStore());
   const [exportService] = useState(() => givenExport ?? new ExportService());
-  const [feedbackService] = useState(() => givenFeedback ?? new FeedbackService({ api: new ApiClient() }));
+  const [feedbackService] = useState(() => givenFeedback ?? new FeedbackService());
   const [exporting, setExporting] = useState(false);
   const exportingNow = useRef(false);
   const bugReportOpened = useRef(false);
@@ -271,7 +270,17 @@ export function ProfilePage({
   };
 
   const showLogoutDialog = async () => {
-    const confirmed = await navigator.showDialog<boolean>((close) => <LogoutDialog onClose={close} />);
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        titleId="logout-title"
+        title="退出登录"
+        text="退出后会回到游客模式，本地学习记录仍会继续保留。"
+        cancelLabel="取消"
+        confirmLabel="确认退出"
+        confirmLook={{ color: 'error', variant: 'contained' }}
+        onClose={close}
+      />
+    ));
     if (confirmed) void logout();
   };
 
@@ -751,19 +760,3 @@ function ExamPaperDialog({
   );
 }
 
-function LogoutDialog({ onClose }: { onClose: (confirmed?: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onClose()} aria-labelledby="logout-title">
-      <DialogTitle id="logout-title">退出登录</DialogTitle>
-      <DialogContent>
-        <DialogContentText>退出后会回到游客模式，本地学习记录仍会继续保留。</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>取消</Button>
-        <Button color="error" variant="contained" onClick={() => onClose(true)}>
-          确认退出
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}

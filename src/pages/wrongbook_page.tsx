@@ -9,7 +9,6 @@ import { useNavigator, useRouteInfo } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { DatabaseService } from '../core/database/database_service';
 import { h } from '../core/theme/screen_util';
-import { ValueNotifier } from '../core/utils/change_notifier';
 import { debugLog } from '../core/utils/debug_log';
 import { asText } from '../core/utils/lenient';
 import { ExportProgressDialog, exportWithProgress } from '../core/widgets/export_progress_dialog';
@@ -17,7 +16,7 @@ import { LoadSpinner, LoadStateView, useLoader } from '../core/widgets/load_stat
 import { PageAction, PageScaffold } from '../core/widgets/page_scaffold';
 import { choiceChips } from '../core/widgets/choice_chips';
 import { PullToRefresh } from '../core/widgets/pull_to_refresh';
-import { SearchBarWidget } from '../core/widgets/search_bar_widget';
+import { SearchBarWidget, useSearchField } from '../core/widgets/search_bar_widget';
 import type { ExportResult } from '../models/export_payload';
 import { SolutionPageArgs } from '../models/solution_page_args';
 import { useAuthProvider } from '../providers/app_scope';
@@ -70,10 +69,6 @@ export function wrongBookSolutionArgs(row: WrongBookRow): SolutionPageArgs {
   });
 }
 
-function clearSearchField(controller: ValueNotifier<string>): void {
-  controller.value = '';
-}
-
 async function defaultExporter(): Promise<WrongBookExporter> {
   const { ExportService } = await import('../services/export_service');
   return new ExportService();
@@ -94,8 +89,7 @@ export function WrongBookPage({
   const navigator = useNavigator();
   const route = useRouteInfo();
   const snackBar = useSnackBar();
-  const [controller] = useState(() => new ValueNotifier(''));
-  const [searchText, setSearchText] = useState('');
+  const { controller, searchText, setSearchText, clearSearch } = useSearchField();
   const [statusFilter, setStatusFilter] = useState(WrongBookStatusFilter.all);
   const [dateFilter, setDateFilter] = useState<RecentDateFilter>(RecentDateFilter.all);
   const [exporting, setExporting] = useState(false);
@@ -205,8 +199,7 @@ export function WrongBookPage({
     searchText.trim() !== '' || statusFilter !== WrongBookStatusFilter.all || dateFilter !== RecentDateFilter.all;
 
   const resetFilters = () => {
-    clearSearchField(controller);
-    setSearchText('');
+    clearSearch();
     setStatusFilter(WrongBookStatusFilter.all);
     setDateFilter(RecentDateFilter.all);
   };

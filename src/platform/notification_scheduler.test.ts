@@ -13,9 +13,8 @@ import {
   type ScheduledNotification,
 } from './notification_scheduler';
 import { captureLog } from '../testing/log_capture';
+import { localTime as at } from '../testing/local_time';
 
-/** Local time; month is 1-based. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
 const note = (id: number, when: number, repeatDaily = false): ScheduledNotification => ({
   id,

@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { AiOcrService, resolveRawCandidates } from './ai_ocr_service';
 import { OcrDebugAttempt, OcrDebugService, OcrDebugSession } from './ocr_debug_service';
-import {
-  failureMessage,
-  MESSAGES,
-  stubServerForSuite,
-  stubClient,
-  unreachableClient,
-} from '../testing/stub_backend';
+import { failureMessage, MESSAGES, stubServerForSuite, unreachableClient } from '../testing/stub_backend';
 import { captureLog } from '../testing/log_capture';
 
 const OCR_PATH = '/api/ai/ocr';
@@ -40,7 +34,7 @@ async function setUp(stored: OcrDebugSession | null = null) {
   const store = new MemoryPreferenceStore();
   const ocrDebug = new OcrDebugService({ preferences: store, now: () => 1_000 });
   if (stored) await ocrDebug.saveLastSession(stored);
-  return { store, ocrDebug, service: new AiOcrService({ api: stubClient(fixture.stub), ocrDebug }) };
+  return { store, ocrDebug, service: new AiOcrService({ api: fixture.client(), ocrDebug }) };
 }
 
 function lastBody(): Record<string, unknown> {
@@ -106,7 +100,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
     const ocrDebug = new OcrDebugService({ preferences: store });
     await ocrDebug.saveLastSession(record());
     store.failWrites = true;
-    const service = new AiOcrService({ api: stubClient(fixture.stub), ocrDebug });
+    const service = new AiOcrService({ api: fixture.client(), ocrDebug });
     expect((await service.enhanceRecognition('x+1', PNG, IMAGE_PATH)).text).toBe('x+1');
     expect(lastBody().rawCandidates).toEqual(['已知函数 f(x)=x+l', '已知函数 f(x)=x+l']);
   });
@@ -149,7 +143,7 @@ describe('AiOcrService.enhanceRecognition against the stand-in', () => {
   it('reports a stalled answer as a receive time-out', async () => {
     fixture.stub.control.set(OCR_PATH, { mode: 'stall' });
     const ocrDebug = new OcrDebugService({ preferences: new MemoryPreferenceStore() });
-    const service = new AiOcrService({ api: stubClient(fixture.stub, { receiveTimeoutMs: 50 }), ocrDebug });
+    const service = new AiOcrService({ api: fixture.client({ receiveTimeoutMs: 50 }), ocrDebug });
     expect(await failureMessage(service.enhanceRecognition('x', PNG, IMAGE_PATH))).toBe(MESSAGES.receiveTimeout());
   });
 

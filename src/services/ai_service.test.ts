@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { AiService, builtInPracticeSet, gradeLocally, PracticeQuestionGuard } from './ai_service';
-import {
-  failureMessage,
-  MESSAGES,
-  stubServerForSuite,
-  stubClient,
-  unreachableClient,
-} from '../testing/stub_backend';
+import { failureMessage, MESSAGES, stubServerForSuite, unreachableClient } from '../testing/stub_backend';
 
 const SOLVE = '/api/ai/solve';
 const FOLLOW_UP = '/api/ai/followup';
@@ -128,7 +122,7 @@ describe('builtInPracticeSet', () => {
 describe('AiService against the stand-in', () => {
   const fixture = stubServerForSuite();
 
-  const service = () => new AiService({ api: stubClient(fixture.stub) });
+  const service = () => new AiService({ api: fixture.client() });
   const bodyOf = (index = -1) => fixture.stub.control.received.at(index)!.body as Record<string, unknown>;
 
   describe('solveQuestion', () => {
@@ -173,7 +167,7 @@ describe('AiService against the stand-in', () => {
 
     it('reports a stalled answer and an unreachable backend', async () => {
       fixture.stub.control.set(SOLVE, { mode: 'stall' });
-      const slow = new AiService({ api: stubClient(fixture.stub, { receiveTimeoutMs: 50 }) });
+      const slow = new AiService({ api: fixture.client({ receiveTimeoutMs: 50 }) });
       expect(await failureMessage(slow.solveQuestion('题', 'u'))).toBe(MESSAGES.receiveTimeout());
       const offline = new AiService({ api: unreachableClient() });
       expect(await failureMessage(offline.solveQuestion('题', 'u'))).toBe(MESSAGES.unreachable());

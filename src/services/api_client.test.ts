@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startStubServer } from '../../backend-stub/server';
 import { AppConfig } from '../core/config/app_config';
 import { ApiClient, ApiError, SignInRequiredError, type ApiClientOptions, type ApiErrorKind } from './api_client';
-import { stubServerForSuite } from '../testing/stub_backend';
+import { STUB_HEALTH_SUMMARY_LINES, stubServerForSuite } from '../testing/stub_backend';
 
 const FALLBACK = '操作失败，请稍后重试';
 const SERVER_ERROR_TEXT = '服务暂时不可用，请稍后重试';
@@ -289,15 +289,7 @@ describe('ApiClient.connectionIssueHint', () => {
 describe('ApiClient.resolveHealthSummary', () => {
   it('summarises the stand-in backend health answer', async () => {
     const health = await client().get('/api/health');
-    expect(ApiClient.resolveHealthSummary(health.data).split('\n')).toEqual([
-      '服务可用',
-      '数据库: memory',
-      '本地替身后端：数据保存在内存中，重启后清空。',
-      'AI: stub / ready',
-      'AI service is ready.',
-      'OCR: stub / ready',
-      'Vision OCR service is ready.',
-    ]);
+    expect(ApiClient.resolveHealthSummary(health.data).split('\n')).toEqual(STUB_HEALTH_SUMMARY_LINES);
   });
 
   it.each([

@@ -2,20 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { BaseUrlConfig } from '../core/config/app_config';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { BackendDiagnosticsService, probeStatusLine, type BackendProbeStatus } from './backend_diagnostics_service';
-import { stubServerForSuite } from '../testing/stub_backend';
+import { STUB_HEALTH_SUMMARY_LINES, stubServerForSuite } from '../testing/stub_backend';
 import type { EndpointOverride } from '../../backend-stub/control';
 
 const fixture = stubServerForSuite();
 
-const READY_SUMMARY = [
-  '服务可用',
-  '数据库: memory',
-  '本地替身后端：数据保存在内存中，重启后清空。',
-  'AI: stub / ready',
-  'AI service is ready.',
-  'OCR: stub / ready',
-  'Vision OCR service is ready.',
-].join('\n');
+const READY_SUMMARY = STUB_HEALTH_SUMMARY_LINES.join('\n');
 
 function diagnostics(officialBaseUrl: string, client: ApiClientOptions = {}): BackendDiagnosticsService {
   return new BackendDiagnosticsService({

@@ -3,7 +3,7 @@ import type { RunningStub } from '../../backend-stub/server';
 import type { JsonMap } from '../core/utils/lenient';
 import { ApiClient, type ApiTimers } from './api_client';
 import { ExamService, localDiagnosticAnswerMatches } from './exam_service';
-import { failureMessage, stubClient, stubServerForSuite } from '../testing/stub_backend';
+import { failureMessage, stubServerForSuite } from '../testing/stub_backend';
 
 const fixture = stubServerForSuite();
 
@@ -17,11 +17,11 @@ const BANK_STEMS = [
 ];
 
 function guestService(): ExamService {
-  return new ExamService({ api: stubClient(fixture.stub) });
+  return new ExamService({ api: fixture.client() });
 }
 
 function serviceWithToken(token: string): ExamService {
-  return new ExamService({ api: stubClient(fixture.stub, { readToken: async () => token }) });
+  return new ExamService({ api: fixture.client({ readToken: async () => token }) });
 }
 
 let accountCounter = 0;
@@ -98,7 +98,7 @@ describe('the built-in diagnostic', () => {
   });
 
   it('never hands out one session id twice within the same millisecond', async () => {
-    const service = new ExamService({ api: stubClient(fixture.stub), now: () => 1_700_000_000_123 });
+    const service = new ExamService({ api: fixture.client(), now: () => 1_700_000_000_123 });
     const ids = await Promise.all([1, 2, 3].map(async () => String((await service.generateDiagnostic(5)).sessionId)));
     const micros = ids.map((id) => Number(id.slice('local_diag_'.length)));
     expect(micros[0]).toBeGreaterThanOrEqual(1_700_000_000_123_000);
@@ -243,7 +243,7 @@ describe('signed-in operations without a session', () => {
     ['setSelfReportedScore', (s: ExamService) => s.setSelfReportedScore(100)],
   ])('%s fails with "请先登录后再继续" before any request', async (_name, call) => {
     for (const token of [null, '   ']) {
-      const service = new ExamService({ api: stubClient(fixture.stub, { readToken: async () => token }) });
+      const service = new ExamService({ api: fixture.client({ readToken: async () => token }) });
       expect(await failureMessage(call(service))).toBe(SIGN_IN);
     }
     expect(fixture.stub.control.received).toEqual([]);

@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storedFeedbackById } from '../../backend-stub/routes/feedback';
 import { FeedbackReport, FeedbackService, type FeedbackReportInit } from './feedback_service';
-import {
-  failureMessage,
-  MESSAGES,
-  stubServerForSuite,
-  stubClient,
-  unreachableClient,
-} from '../testing/stub_backend';
+import { failureMessage, MESSAGES, stubServerForSuite, unreachableClient } from '../testing/stub_backend';
 import { captureLog } from '../testing/log_capture';
 
 const FEEDBACK_PATH = '/api/feedback';
@@ -91,7 +85,7 @@ describe('FeedbackService.submit against the stand-in', () => {
   const fixture = stubServerForSuite();
 
   function service(token: string | null = null): FeedbackService {
-    return new FeedbackService({ api: stubClient(fixture.stub), loadToken: async () => token });
+    return new FeedbackService({ api: fixture.client(), loadToken: async () => token });
   }
 
   async function registeredToken(): Promise<{ token: string; userId: string }> {
@@ -124,7 +118,7 @@ describe('FeedbackService.submit against the stand-in', () => {
       lines.push(args.map(String).join(' '));
     });
     try {
-      const api = stubClient(fixture.stub, { log: (line) => lines.push(line) });
+      const api = fixture.client({ log: (line) => lines.push(line) });
       const result = await new FeedbackService({ api, loadToken: async () => `  ${token}\n` }).submit(report());
       const received = fixture.stub.control.received.at(-1)!;
       expect(received.headers.authorization).toBe(`Bearer ${token}`);
@@ -144,7 +138,7 @@ describe('FeedbackService.submit against the stand-in', () => {
     ['a store that cannot be read', async () => Promise.reject(new Error('IndexedDB blocked'))],
   ])('sends %s as a signed-out report', async (_name, loadToken) => {
     captureLog('Feedback');
-    const result = await new FeedbackService({ api: stubClient(fixture.stub), loadToken }).submit(report());
+    const result = await new FeedbackService({ api: fixture.client(), loadToken }).submit(report());
     expect(fixture.stub.control.received.at(-1)!.headers.authorization).toBeUndefined();
     expect(result.feedbackId).not.toBe('');
   });

@@ -14,30 +14,11 @@ import {
 } from './notification_service';
 import { ReviewScheduler } from './review_scheduler';
 import { captureLog } from '../testing/log_capture';
+import { localTime as at } from '../testing/local_time';
+import { reminderSettings as settings, wrongBookRow as wrongRow } from '../testing/reminder_fixtures';
 
-/** Local time; month is 1-based. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 const DAY = 86_400_000;
 
-const settings = (changes: Partial<ConstructorParameters<typeof NotificationSettings>[0]> = {}) =>
-  new NotificationSettings({
-    dailyReminderEnabled: true,
-    dailyReminderHour: 19,
-    dailyReminderMinute: 30,
-    reviewReminderEnabled: true,
-    reviewReminderHour: 20,
-    reviewReminderMinute: 0,
-    ...changes,
-  });
-
-const wrongRow = (createdAt: number, question: string, extra: JsonMap = {}): JsonMap => ({
-  id: 1,
-  mastered: 0,
-  created_at: createdAt,
-  last_review_at: null,
-  question,
-  ...extra,
-});
 
 interface Harness {
   service: NotificationService;

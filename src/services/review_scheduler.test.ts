@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReviewScheduler, type ReviewScheduleEntry } from './review_scheduler';
+import { localTime as at } from '../testing/local_time';
+import { wrongBookRow as row } from '../testing/reminder_fixtures';
 
-/** Local time; month is 1-based. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
 const schedulerAt = (now: number) => new ReviewScheduler({ now: () => now });
 
@@ -14,14 +14,6 @@ const fmt = (ms: number) => {
 };
 const when = (entries: readonly ReviewScheduleEntry[]) => entries.map((e) => fmt(e.scheduledAt));
 
-const row = (createdAt: unknown, question: unknown = '题目', extra: Record<string, unknown> = {}) => ({
-  id: 1,
-  mastered: 0,
-  created_at: createdAt,
-  last_review_at: null,
-  question,
-  ...extra,
-});
 
 describe('ReviewScheduler.buildEntries', () => {
   const now = at(2026, 3, 5, 12);

@@ -19,6 +19,17 @@ export const MESSAGES = {
     `当前生产后端暂时不可达 (${AppConfig.apiBaseUrl})。网络连接失败，请确认网络可用。 请切换网络或稍后重试；如果持续失败，请在“后端连接”里检测/切换。`,
 };
 
+/** The stand-in's health answer as `ApiClient.resolveHealthSummary` sums it up, line by line. */
+export const STUB_HEALTH_SUMMARY_LINES: readonly string[] = [
+  '服务可用',
+  '数据库: memory',
+  '本地替身后端：数据保存在内存中，重启后清空。',
+  'AI: stub / ready',
+  'AI service is ready.',
+  'OCR: stub / ready',
+  'Vision OCR service is ready.',
+];
+
 export function stubClient(stub: RunningStub, options: ApiClientOptions = {}): ApiClient {
   return new ApiClient({ readBaseUrl: () => stub.url, readToken: async () => null, log: () => {}, ...options });
 }
@@ -59,6 +70,8 @@ export function recordRetryWaits(stub: RunningStub): RetryWaits {
 export interface StubFixture {
   readonly stub: RunningStub;
   readonly retryWaits: RetryWaits;
+  /** A client on the running stand-in. */
+  client(options?: ApiClientOptions): ApiClient;
 }
 
 /**
@@ -81,7 +94,7 @@ export function stubServerForSuite(): StubFixture {
     retryWaits?.restore();
     stub?.control.reset();
   });
-  return {
+  const fixture: StubFixture = {
     get stub() {
       if (stub === null) throw new Error('the stand-in is not running');
       return stub;
@@ -90,5 +103,7 @@ export function stubServerForSuite(): StubFixture {
       if (retryWaits === null) throw new Error('no test is running');
       return retryWaits;
     },
+    client: (options = {}) => stubClient(fixture.stub, options),
   };
+  return fixture;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GaokaoScorePredictor, type PredictionLeafRow, type ScorePrediction } from './gaokao_score_predictor';
 import { ExamPaper, KnowledgeTopics, type KnowledgeTopic } from './knowledge_topics';
+import { NEW_STUDENT_OVERVIEW } from '../../testing/analytics_fixtures';
 
 // Fixtures follow the store's shapes: the knowledge tree of block → topic → leaf
 // nodes, the learning overview, the user statistics and the 30 daily rows.
@@ -81,14 +82,6 @@ function bareTree(leaves: Fields[]): Fields[] {
   return [{ id: 'block_x', isLeaf: false, children: [{ id: 'topic_x', isLeaf: false, children: leaves }] }];
 }
 
-const NEW_USER_OVERVIEW: Fields = {
-  activeDays: 0,
-  currentStreak: 0,
-  weeklySolved: 0,
-  accuracy: 100,
-  averageDailySolved: 0,
-  averagePracticeMinutes: 0,
-};
 
 function userStats(totalSolved: number, totalTime = 0): Fields {
   return {
@@ -192,7 +185,7 @@ const WEIGHT_SIX_NAMES = ['单调性与奇偶性', '导数几何意义与切线'
 
 describe('GaokaoScorePredictor: not enough data', () => {
   it('gives a new user the fixed result with one reduced dimension per block', () => {
-    const result = predict(storeTree(), NEW_USER_OVERVIEW, userStats(0), dailyRows(30));
+    const result = predict(storeTree(), NEW_STUDENT_OVERVIEW, userStats(0), dailyRows(30));
 
     expect(Object.keys(result)).toEqual(PREDICTION_KEYS);
     expect(result).toMatchObject({
@@ -271,7 +264,7 @@ describe('GaokaoScorePredictor: not enough data', () => {
   it('still reports coverage, mastery and consistency, but not volume', () => {
     // Two active days (today and yesterday), 2 solved: started 0, solved 2 < 6, active30 2 < 3.
     // consistency = 2/18 × 0.45 + 2/7 × 0.35 + 2/24 × 0.2 = 0.05 + 0.1 + 0.01667 = 0.16667 → 17
-    const overview = { ...NEW_USER_OVERVIEW, activeDays: 2, currentStreak: 2, weeklySolved: 2, accuracy: 100 };
+    const overview = { ...NEW_STUDENT_OVERVIEW, activeDays: 2, currentStreak: 2, weeklySolved: 2, accuracy: 100 };
     const result = predict(storeTree(), overview, userStats(2), dailyRows(30, (i) => (i >= 28 ? { solvedCount: 1 } : {})));
     expect(result.hasEnoughData).toBe(false);
     expect(result.consistency).toBe(17);
@@ -288,7 +281,7 @@ describe('GaokaoScorePredictor: not enough data', () => {
     ['a day active only by practice time', storeTree(), userStats(0), dailyRows(3, () => ({ practiceTime: 1 })), true],
     ['a day active only by wrong answers', storeTree(), userStats(0), dailyRows(3, () => ({ wrongCount: 1 })), true],
   ])('enough data with %s: %s', (_label, tree, stats, daily, expected) => {
-    expect(predict(tree, NEW_USER_OVERVIEW, stats, daily).hasEnoughData).toBe(expected);
+    expect(predict(tree, NEW_STUDENT_OVERVIEW, stats, daily).hasEnoughData).toBe(expected);
   });
 });
 
@@ -362,7 +355,7 @@ describe('GaokaoScorePredictor: scores', () => {
     // A = round(6 + 2.8 − 3.6 − 2.1) = round(3.1) → 45. coverage = 1/49 → round(2.04) = 2.
     // Q = 0.0204 × 0.45 = 0.00918: confidence = round(32.58) = 33, E = round(17.91) = 18.
     const tree = storeTree((id) => (id === 'deriv_comprehensive' ? { readiness: 50, practiceCount: 4, streak: 1 } : {}));
-    const result = predict(tree, NEW_USER_OVERVIEW, userStats(0), dailyRows(30));
+    const result = predict(tree, NEW_STUDENT_OVERVIEW, userStats(0), dailyRows(30));
 
     expect(result).toMatchObject({
       hasEnoughData: true,

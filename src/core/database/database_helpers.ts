@@ -64,6 +64,17 @@ export function getRowsSince(
   return db.select(`SELECT ${columns.join(', ')} FROM ${table} WHERE user_id = ? AND created_at >= ?`, [userId, sinceMs]);
 }
 
+/** The user's favourites or wrong-book entries with the question each one keeps, newest first. */
+export function entriesWithQuestionsOf(db: SqlExecutor, table: 'favorites' | 'wrong_book', userId: string): Promise<SqlRow[]> {
+  return db.select(
+    `SELECT e.*, q.question, q.answer, q.image_url, q.source
+       FROM ${table} e INNER JOIN questions q ON q.id = e.original_question_id
+      WHERE e.user_id = ?
+      ORDER BY e.created_at DESC, e.id DESC`,
+    [userId],
+  );
+}
+
 /** The day counters of the user's learning_stats rows whose day is at or after `sinceMs`. */
 export function getLearningStatRowsSince(db: SqlExecutor, sinceMs: number, userId: string): Promise<SqlRow[]> {
   return db.select(

@@ -38,6 +38,13 @@ async function tableNames(db: SqlExecutor): Promise<string[]> {
   return rows.map((row) => String(row.name));
 }
 
+/** The file is at version 7 with every table and index of the current schema. */
+async function expectCurrentSchema(db: SqlExecutor): Promise<void> {
+  expect(await userVersion(db)).toBe(7);
+  expect(await tableNames(db)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
+  expect(await indexNames(db)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+}
+
 async function uniqueKeys(db: SqlExecutor, table: string): Promise<string[][]> {
   const keys: string[][] = [];
   for (const index of await db.select('SELECT name, "unique" AS u FROM pragma_index_list(?)', [table])) {
@@ -46,37 +53,6 @@ async function uniqueKeys(db: SqlExecutor, table: string): Promise<string[][]> {
     keys.push(cols.map((c) => String(c.name)));
   }
   return keys;
-}
-
-/** The tables a version-1 file had, with the knowledge_points of that time. */
-async function createVersion1File(db: SqlConnection): Promise<void> {
-  const statements = [
-    `CREATE TABLE questions (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, question TEXT NOT NULL,
-       answer TEXT, source TEXT, image_url TEXT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`,
-    `CREATE TABLE wrong_book (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
-       original_question_id INTEGER NOT NULL, wrong_count INTEGER DEFAULT 0, review_count INTEGER DEFAULT 0,
-       last_review_at INTEGER, mastered INTEGER DEFAULT 0, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
-       FOREIGN KEY (original_question_id) REFERENCES questions(id) ON DELETE CASCADE)`,
-    `CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
-       original_question_id INTEGER NOT NULL, tag TEXT, created_at INTEGER NOT NULL,
-       FOREIGN KEY (original_question_id) REFERENCES questions(id) ON DELETE CASCADE,
-       UNIQUE(user_id, original_question_id))`,
-    `CREATE TABLE knowledge_points (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, name TEXT NOT NULL,
-       level INTEGER DEFAULT 1, progress INTEGER DEFAULT 0, practice_count INTEGER DEFAULT 0,
-       error_rate REAL DEFAULT 0.0, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, UNIQUE(user_id, name))`,
-    `CREATE TABLE learning_stats (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, date INTEGER NOT NULL,
-       questions_solved INTEGER DEFAULT 0, questions_wrong INTEGER DEFAULT 0, practice_time INTEGER DEFAULT 0,
-       UNIQUE(user_id, date))`,
-    `CREATE TABLE chat_history (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, question_id INTEGER,
-       role TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL,
-       FOREIGN KEY (question_id) REFERENCES questions(id) ON DELETE SET NULL)`,
-    "INSERT INTO questions (user_id, question, answer, created_at, updated_at) VALUES ('guest', '1+1', '2', 1, 1)",
-    "INSERT INTO wrong_book (user_id, original_question_id, wrong_count, created_at, updated_at) VALUES ('guest', 1, 2, 1, 1)",
-    "INSERT INTO knowledge_points (user_id, name, progress, created_at, updated_at) VALUES ('guest', '函数', 40, 1, 1)",
-    "INSERT INTO learning_stats (user_id, date, questions_solved) VALUES ('guest', 0, 3)",
-    'PRAGMA user_version = 1',
-  ];
-  for (const sql of statements) await db.run(sql);
 }
 
 /**
@@ -94,9 +70,7 @@ describe('opening a new file', () => {
   it('creates the ten tables and ten indexes at version 7', async () => {
     const raw = await createMemoryConnection();
     await serviceOver(raw).getQuestions('guest');
-    expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+    await expectCurrentSchema(raw);
     expect(await tableColumns(raw, 'daily_goals')).toEqual([
       'id',
       'user_id',
@@ -193,14 +167,12 @@ describe('the ledger of recorded results', () => {
 describe('upgrading an older file', () => {
   it('runs every step on a version-1 file and keeps its data', async () => {
     const raw = await createMemoryConnection();
-    await createVersion1File(raw);
+    await buildLegacyFile(raw, 1);
     const db = serviceOver(raw);
     const wrongBook = await db.getWrongBook('guest');
     expect(wrongBook).toHaveLength(1);
     expect(wrongBook[0]).toMatchObject({ wrong_count: 2, question: '1+1', answer: '2' });
-    expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+    await expectCurrentSchema(raw);
     // Older files get the added columns after created_at; every access is by name.
     expect(await tableColumns(raw, 'practice_records')).toEqual([
       'id',
@@ -235,7 +207,7 @@ describe('upgrading an older file', () => {
 
   it('opens a file whose steps were partly applied already', async () => {
     const raw = await createMemoryConnection();
-    await createVersion1File(raw);
+    await buildLegacyFile(raw, 1);
     // A build that died mid-way left some of the later columns and tables behind.
     await raw.run('ALTER TABLE knowledge_points ADD COLUMN streak INTEGER DEFAULT 0');
     await raw.run(`CREATE TABLE daily_practice (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
@@ -286,7 +258,7 @@ describe('upgrading an older file', () => {
   it('rolls a failed upgrade back, closes, and tries the whole open again on the next call', async () => {
     captureLog('database');
     const inner = await createMemoryConnection();
-    await createVersion1File(inner);
+    await buildLegacyFile(inner, 1);
     const failWhen: { pattern: RegExp | null } = { pattern: /CREATE TABLE IF NOT EXISTS practice_records/ };
     let opens = 0;
     const db = new DatabaseService({
@@ -301,7 +273,7 @@ describe('upgrading an older file', () => {
     expect(await tableNames(inner)).not.toContain('daily_goals');
 
     failWhen.pattern = null;
-    expect(await db.getQuestions('guest')).toHaveLength(1);
+    expect(await db.getQuestions('guest')).toHaveLength(2);
     expect(opens).toBe(2);
     expect(await userVersion(inner)).toBe(7);
   });
@@ -468,9 +440,7 @@ describe('upgrading the file of every earlier release', () => {
 
   it.each(LEGACY_VERSIONS)('brings a version-%i file to version 7 with every row intact', async (version) => {
     const { raw } = await upgraded(version);
-    expect(await userVersion(raw)).toBe(7);
-    expect(await tableNames(raw)).toEqual([...SCHEMA_TABLES, ...OPEN_TIME_TABLES].sort());
-    expect(await indexNames(raw)).toEqual([...SCHEMA_INDEXES, ...OPEN_TIME_INDEXES].sort());
+    await expectCurrentSchema(raw);
     for (const [table, rows] of Object.entries(legacyRows(version))) {
       const columns = Object.keys(rows[0]);
       const stored = await raw.select(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);

@@ -2,16 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../platform/sqlite/memory_connection';
 import { learningDataVersion } from './learning_data_signal';
 import { DatabaseService } from './database_service';
-import type { KnowledgeInnerNode, KnowledgeLeafNode, KnowledgeTreeNode } from './database_service';
+import type { KnowledgeInnerNode, KnowledgeLeafNode } from './database_service';
 import type { SqlConnection } from './sql_connection';
 import { createTestDatabase } from './test_support';
+import {
+  findKnowledgeNode as findNode,
+  NEW_STUDENT_OVERVIEW,
+  SET_LEAF_WRONG_THREE_TIMES,
+  SET_QUESTION,
+} from '../../testing/analytics_fixtures';
+import { localTime as local } from '../../testing/local_time';
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const TODAY = local(2026, 3, 7, 10);
 const YESTERDAY = local(2026, 3, 6, 22);
 const USER = 'u1';
 const OTHER = 'u2';
-const SET_QUESTION = '已知集合A={1,2}，求A的子集个数';
 
 /** A settable clock for the store under test. */
 function clockAt(start: number) {
@@ -32,14 +37,6 @@ async function storeWithConnection(clock: () => number): Promise<{ db: DatabaseS
   return { db, conn };
 }
 
-function findNode(nodes: readonly KnowledgeTreeNode[], id: string): KnowledgeTreeNode | undefined {
-  for (const node of nodes) {
-    if (node.id === id) return node;
-    const inner = findNode(node.children, id);
-    if (inner) return inner;
-  }
-  return undefined;
-}
 
 async function countVersionChanges(action: () => Promise<unknown>): Promise<number> {
   const before = learningDataVersion.value;
@@ -56,14 +53,7 @@ describe('user statistics', () => {
     const daily = await db.getDailyLearningStats(USER);
     expect(daily).toHaveLength(30);
     expect(daily[29]).toMatchObject({ date: local(2026, 3, 7), label: '3/7' });
-    expect(await db.getLearningOverview(USER)).toEqual({
-      activeDays: 0,
-      currentStreak: 0,
-      weeklySolved: 0,
-      accuracy: 100,
-      averageDailySolved: 0,
-      averagePracticeMinutes: 0,
-    });
+    expect(await db.getLearningOverview(USER)).toEqual(NEW_STUDENT_OVERVIEW);
   });
 
   it('takes the larger of rows and counters, today and overall, for one user only', async () => {
@@ -164,12 +154,7 @@ describe('knowledge analytics through the store', () => {
     const tree = await db.getKnowledgeTree(USER);
     expect(tree).toHaveLength(11);
     expect(findNode(tree, 'set_operations')).toMatchObject({
-      practiceCount: 1,
-      wrongCount: 3,
-      progress: 0,
-      errorRate: 100,
-      score: 20,
-      insight: '集合的运算 需要重点补强',
+      ...SET_LEAF_WRONG_THREE_TIMES,
       isLeaf: true,
       startedCount: 1,
     });

@@ -12,6 +12,7 @@ import {
   type KnowledgeTreeNode,
   type StoreRow,
 } from './knowledge_tree_builder';
+import { findKnowledgeNode as findNode, SET_LEAF_WRONG_THREE_TIMES, SET_QUESTION } from '../../testing/analytics_fixtures';
 
 const empty: KnowledgeEvidence = { questions: [], wrongBook: [], favorites: [], legacyRows: [], practiceRecords: [] };
 
@@ -33,17 +34,7 @@ function walk(nodes: readonly KnowledgeTreeNode[], visit: (node: KnowledgeTreeNo
   }
 }
 
-function findNode(nodes: readonly KnowledgeTreeNode[], id: string): KnowledgeTreeNode {
-  let found: KnowledgeTreeNode | undefined;
-  walk(nodes, (node) => {
-    if (node.id === id) found = node;
-  });
-  if (!found) throw new Error(`no node ${id}`);
-  return found;
-}
 
-// Matches set_operations alone (keywords 集合 and 子集).
-const SET_QUESTION = '已知集合A={1,2}，求A的子集个数';
 
 describe('knowledge entries and tree of a new user', () => {
   const entries = buildKnowledgeEntries(empty);
@@ -98,14 +89,7 @@ describe('evidence from texts', () => {
       questions: [{ question: SET_QUESTION, answer: null }],
       wrongBook: [{ question: SET_QUESTION, answer: null, wrong_count: 3 }],
     });
-    expect(entries.get('set_operations')).toMatchObject({
-      practiceCount: 1,
-      wrongCount: 3,
-      progress: 0,
-      errorRate: 100,
-      score: 20,
-      insight: '集合的运算 需要重点补强',
-    });
+    expect(entries.get('set_operations')).toMatchObject(SET_LEAF_WRONG_THREE_TIMES);
     const topic = findNode(buildKnowledgeTree(entries), 'topic_set') as KnowledgeInnerNode;
     // Three wrong answers on one practised question: held at 100, as on the leaf.
     expect(topic).toMatchObject({ practiceCount: 1, wrongCount: 3, errorRate: 100, startedCount: 1, leafCount: 2 });

@@ -6,8 +6,9 @@ import {
   type DailyLearningRow,
   type UserStats,
 } from './learning_overview';
+import { NEW_STUDENT_OVERVIEW } from '../../testing/analytics_fixtures';
+import { localTime as local } from '../../testing/local_time';
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 // Saturday 7 March 2026, mid-afternoon.
 const NOW = local(2026, 3, 7, 15, 30);
 const noSources = { questions: [], wrongBook: [], favorites: [], learningStats: [] };
@@ -113,14 +114,7 @@ describe('buildDailyLearningRows', () => {
 
 describe('buildLearningOverview', () => {
   it('of a new user', () => {
-    expect(buildLearningOverview(stats(0, 0), days())).toEqual({
-      activeDays: 0,
-      currentStreak: 0,
-      weeklySolved: 0,
-      accuracy: 100,
-      averageDailySolved: 0,
-      averagePracticeMinutes: 0,
-    });
+    expect(buildLearningOverview(stats(0, 0), days())).toEqual(NEW_STUDENT_OVERVIEW);
   });
 
   it.each<[string, Record<number, Partial<DailyLearningRow>>, number, number]>([

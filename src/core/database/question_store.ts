@@ -1,7 +1,7 @@
 // The rules of the `questions` and `favorites` tables: every statement on
 // them outside the shared study-record writes lives here, over SqlExecutor.
 import { isQuestionImagePath } from '../../platform/question_image_paths';
-import { databaseIntValue } from './database_helpers';
+import { databaseIntValue, entriesWithQuestionsOf } from './database_helpers';
 import { syncQuestionLeaves } from './knowledge_read_model';
 import type { SqlExecutor, SqlRow } from './sql_connection';
 import { assignments, columnValues, insertColumns, type StoreValues } from './store_values';
@@ -107,11 +107,5 @@ export async function removeFavorite(tx: SqlExecutor, userId: string, questionId
 
 /** The user's favourites with their questions, newest favourite first. */
 export function favoritesOf(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
-  return db.select(
-    `SELECT f.*, q.question, q.answer, q.image_url, q.source
-       FROM favorites f INNER JOIN questions q ON q.id = f.original_question_id
-      WHERE f.user_id = ?
-      ORDER BY f.created_at DESC, f.id DESC`,
-    [userId],
-  );
+  return entriesWithQuestionsOf(db, 'favorites', userId);
 }

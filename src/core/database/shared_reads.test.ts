@@ -5,12 +5,12 @@ import { DatabaseService } from './database_service';
 import { DatabaseReadError } from './errors';
 import type { SqlConnection } from './sql_connection';
 import { captureLog } from '../../testing/log_capture';
+import { SET_QUESTION } from '../../testing/analytics_fixtures';
+import { localTime as local } from '../../testing/local_time';
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const TODAY = local(2026, 3, 7, 10);
 const USER = 'u1';
 const OTHER = 'u2';
-const SET_QUESTION = '已知集合A={1,2}，求A的子集个数';
 
 /**
  * The store over a connection that logs the reads outside transactions and can

@@ -1,18 +1,12 @@
 // The rules of the `wrong_book` table: the entries of the wrong-question
 // book, their reviews and their removal. Adding an entry is one of the shared
 // study-record writes (study_record_writes), since graded work adds entries too.
-import { databaseIntValue } from './database_helpers';
+import { databaseIntValue, entriesWithQuestionsOf } from './database_helpers';
 import type { SqlExecutor, SqlRow } from './sql_connection';
 
 /** The user's wrong-book entries with their questions, newest entry first. */
 export function wrongBookOf(db: SqlExecutor, userId: string): Promise<SqlRow[]> {
-  return db.select(
-    `SELECT w.*, q.question, q.answer, q.image_url, q.source
-       FROM wrong_book w INNER JOIN questions q ON q.id = w.original_question_id
-      WHERE w.user_id = ?
-      ORDER BY w.created_at DESC, w.id DESC`,
-    [userId],
-  );
+  return entriesWithQuestionsOf(db, 'wrong_book', userId);
 }
 
 /** One more review of the entry (mastering it too when asked); 0 when there is no such entry. */

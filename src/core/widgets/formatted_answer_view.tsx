@@ -2,7 +2,7 @@
 // React text: the answer comes from the AI and is never treated as markup.
 import { Box, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AiAnswerBlockType, AiAnswerFormatter, type AiAnswerBlock } from '../../services/ai_answer_formatter';
 import { h, r, sp, w } from '../theme/screen_util';
 
@@ -76,91 +76,35 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
       );
     case AiAnswerBlockType.step:
       return (
-        <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
-          <Box
-            aria-hidden
-            sx={{
-              flex: 'none',
-              minWidth: r(20),
-              height: r(20),
-              px: w(4),
-              boxSizing: 'border-box',
-              // Centred on the first text line (14 × 1.7 units high).
-              mt: `calc((${sp(14)} * 1.7 - ${r(20)}) / 2)`,
-              borderRadius: r(10),
-              bgcolor: alpha(colors.accent, 0.16),
-              color: colors.accent,
-              fontSize: sp(12),
-              fontWeight: 700,
-              lineHeight: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {block.marker}
-          </Box>
-          <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
+        <MarkedLine
+          block={block}
+          colors={colors}
+          markerHeight={r(20)}
+          markerSx={{
+            minWidth: r(20),
+            px: w(4),
+            boxSizing: 'border-box',
+            borderRadius: r(10),
+            bgcolor: alpha(colors.accent, 0.16),
+            color: colors.accent,
+            fontSize: sp(12),
+            fontWeight: 700,
+            lineHeight: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {block.marker}
+        </MarkedLine>
       );
     case AiAnswerBlockType.bullet:
       return (
-        <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
-          <Box
-            aria-hidden
-            sx={{
-              flex: 'none',
-              width: r(6),
-              height: r(6),
-              mt: `calc((${sp(14)} * 1.7 - ${r(6)}) / 2)`,
-              borderRadius: '50%',
-              bgcolor: colors.accent,
-            }}
-          />
-          <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
+        <MarkedLine block={block} colors={colors} markerHeight={r(6)} markerSx={{ width: r(6), borderRadius: '50%', bgcolor: colors.accent }} />
       );
     case AiAnswerBlockType.finalAnswer:
-      return (
-        <Box
-          data-block-type={block.type}
-          sx={{
-            width: '100%',
-            boxSizing: 'border-box',
-            px: w(12),
-            py: h(10),
-            borderRadius: r(12),
-            bgcolor: alpha(colors.accent, 0.12),
-            border: `1px solid ${alpha(colors.accent, 0.28)}`,
-          }}
-        >
-          <Typography component="p" sx={{ ...bodyText, fontWeight: 700, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
-      );
     case AiAnswerBlockType.formula:
-      return (
-        <Box
-          data-block-type={block.type}
-          sx={{
-            width: '100%',
-            boxSizing: 'border-box',
-            px: w(12),
-            py: h(8),
-            borderRadius: r(10),
-            bgcolor: 'rgba(0, 0, 0, 0.04)',
-          }}
-        >
-          <Typography component="p" sx={{ ...bodyText, fontWeight: 600, lineHeight: 1.6, color: colors.text }}>
-            {block.text}
-          </Typography>
-        </Box>
-      );
+      return <BoxedText block={block} colors={colors} />;
     case AiAnswerBlockType.paragraph:
     default:
       return (
@@ -169,4 +113,52 @@ function AnswerBlockView({ block, colors }: { block: AiAnswerBlock; colors: Bloc
         </Typography>
       );
   }
+}
+
+/** A step or bullet: its marker before the text, centred on the first line (14 × 1.7 units high). */
+function MarkedLine({
+  block,
+  colors,
+  markerHeight,
+  markerSx,
+  children,
+}: {
+  block: AiAnswerBlock;
+  colors: BlockColors;
+  markerHeight: string;
+  markerSx: Record<string, string | number>;
+  children?: ReactNode;
+}) {
+  return (
+    <Box data-block-type={block.type} sx={{ display: 'flex', alignItems: 'flex-start', gap: w(8) }}>
+      <Box aria-hidden sx={{ flex: 'none', height: markerHeight, mt: `calc((${sp(14)} * 1.7 - ${markerHeight}) / 2)`, ...markerSx }}>
+        {children}
+      </Box>
+      <Typography component="p" sx={{ ...bodyText, flex: 1, minWidth: 0, color: colors.text }}>
+        {block.text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The final answer or a formula: the text in a full-width tinted box, the answer's in the accent. */
+function BoxedText({ block, colors }: { block: AiAnswerBlock; colors: BlockColors }) {
+  const { fontWeight, lineHeight, ...box } =
+    block.type === AiAnswerBlockType.finalAnswer
+      ? {
+          py: h(10),
+          borderRadius: r(12),
+          bgcolor: alpha(colors.accent, 0.12),
+          border: `1px solid ${alpha(colors.accent, 0.28)}`,
+          fontWeight: 700,
+          lineHeight: bodyText.lineHeight,
+        }
+      : { py: h(8), borderRadius: r(10), bgcolor: 'rgba(0, 0, 0, 0.04)', fontWeight: 600, lineHeight: 1.6 };
+  return (
+    <Box data-block-type={block.type} sx={{ width: '100%', boxSizing: 'border-box', px: w(12), ...box }}>
+      <Typography component="p" sx={{ ...bodyText, fontWeight, lineHeight, color: colors.text }}>
+        {block.text}
+      </Typography>
+    </Box>
+  );
 }

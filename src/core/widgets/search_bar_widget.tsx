@@ -3,8 +3,8 @@ import ClearIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, IconButton, InputAdornment, Paper, TextField, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { CSSProperties, ReactNode } from 'react';
-import type { ValueNotifier } from '../utils/change_notifier';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { ValueNotifier } from '../utils/change_notifier';
 import { useListenable } from '../../providers/app_scope';
 import { h, r, sp, w } from '../theme/screen_util';
 
@@ -20,6 +20,28 @@ export interface SearchBarWidgetProps {
 
 function writeText(controller: ValueNotifier<string>, text: string): void {
   controller.value = text;
+}
+
+export interface SearchField {
+  /** For the search bar's `controller`. */
+  controller: ValueNotifier<string>;
+  /** What the student has typed, as the list filters by it. */
+  searchText: string;
+  /** For the search bar's `onChanged`. */
+  setSearchText: (text: string) => void;
+  /** Empties the field and the filter text together, as a list's "重置" does. */
+  clearSearch: () => void;
+}
+
+/** The search field of a record list: its text holder and the text it filters by. */
+export function useSearchField(): SearchField {
+  const [controller] = useState(() => new ValueNotifier(''));
+  const [searchText, setSearchText] = useState('');
+  const clearSearch = () => {
+    writeText(controller, '');
+    setSearchText('');
+  };
+  return { controller, searchText, setSearchText, clearSearch };
 }
 
 export function SearchBarWidget({

@@ -34,7 +34,6 @@ import { backToHome } from '../../core/widgets/page_back_button';
 import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { useMountedRef } from '../../core/widgets/use_mounted_ref';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
-import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { failureText } from '../../services/failure_text';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -56,7 +55,7 @@ import {
   type ExamAnswerSheetItem,
 } from './exam_session_views';
 import { GradedStatusIcon } from './graded_status_icon';
-import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
+import { browserSessionClock, type SessionClock } from '../../platform/interval_timers';
 
 const SOURCE = 'diagnostic';
 const BLUE = '#4776F0';
@@ -222,25 +221,17 @@ function diagnosticWrongAnswerPlan(rows: readonly JsonMap[], questions: readonly
 
 // ------------------------------------------------------------ services
 
-export interface DiagnosticPageServices {
+export interface DiagnosticPageServices extends SessionClock {
   /** One service for a quiz: a built-in diagnostic is graded by the service that made it. */
   exam: Pick<ExamService, 'generateDiagnostic' | 'submitDiagnostic'>;
   studyRecords: Pick<StudyRecordService, 'record'>;
-  timers: IntervalTimers;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
 }
 
-export function defaultDiagnosticPageServices(): DiagnosticPageServices {
-  return {
-    exam: new ExamService({ api: new ApiClient() }),
-    studyRecords: new StudyRecordService(),
-    timers: browserIntervalTimers,
-    clock: Date.now,
-  };
-}
-
-export const DiagnosticPageServicesContext = createPageServicesContext(defaultDiagnosticPageServices);
+export const DiagnosticPageServicesContext = createPageServicesContext<DiagnosticPageServices>(() => ({
+  exam: new ExamService(),
+  studyRecords: new StudyRecordService(),
+  ...browserSessionClock,
+}));
 
 // ---------------------------------------------------------- setup page
 

@@ -9,11 +9,6 @@ import {
   Checkbox,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   LinearProgress,
   Radio,
@@ -29,15 +24,15 @@ import { useSnackBar, useSnackBarInset } from '../../app/snack_bar_host';
 import { h, r, sp, w } from '../../core/theme/screen_util';
 import type { JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
+import { ConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { backToHome } from '../../core/widgets/page_back_button';
-import { examQuestionDisplayText, type ExamQuestion } from '../../models/exam_question';
+import { examQuestionDisplayText, examQuestionTypeLabel, type ExamQuestion } from '../../models/exam_question';
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
-import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { failureText } from '../../services/failure_text';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
-import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
+import { browserSessionClock, type SessionClock } from '../../platform/interval_timers';
 
 const DARK_RED = '#B71C1C';
 const RED = '#F44336';
@@ -71,35 +66,16 @@ export function mockExamTimeColor(remainingMs: number): string {
   return Math.floor(Math.max(remainingMs, 0) / 60_000) > 9 ? DARK_RED : RED;
 }
 
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  single_choice: '单选题',
-  multi_choice: '多选题',
-  fill_blank: '填空题',
-  answer: '解答题',
-};
-
-function typeLabel(type: string): string {
-  return TYPE_LABELS[type] ?? type;
-}
-
 // --------------------------------------------------------------- services
 
-export interface MockExamPageServices {
+export interface MockExamPageServices extends SessionClock {
   exam: Pick<ExamService, 'submitMockExam'>;
-  timers: IntervalTimers;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
 }
 
-export function defaultMockExamPageServices(): MockExamPageServices {
-  return {
-    exam: new ExamService({ api: new ApiClient() }),
-    timers: browserIntervalTimers,
-    clock: Date.now,
-  };
-}
-
-export const MockExamPageServicesContext = createPageServicesContext(defaultMockExamPageServices);
+export const MockExamPageServicesContext = createPageServicesContext<MockExamPageServices>(() => ({
+  exam: new ExamService(),
+  ...browserSessionClock,
+}));
 
 // ------------------------------------------------------------------ state
 
@@ -247,27 +223,23 @@ class MockExamState extends PageState<MockExamUi> {
 
 // ------------------------------------------------------------------- page
 
-function ConfirmSubmitDialog({ text, onClose }: { text: string; onClose: (yes?: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="mock-exam-confirm-title">
-      <DialogTitle id="mock-exam-confirm-title">确认交卷</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>继续作答</Button>
-        <Button onClick={() => onClose(true)} sx={{ color: SUBMIT_RED }}>
-          确定交卷
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function mockExamUi(navigator: NavigatorApi, showMessage: (text: string) => void): MockExamUi {
   return {
     showMessage,
-    confirm: async (text) => (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog text={text} onClose={close} />)) === true,
+    confirm: async (text) => {
+      const confirmed = await navigator.showDialog<boolean>((close) => (
+        <ConfirmDialog
+          titleId="mock-exam-confirm-title"
+          title="确认交卷"
+          text={text}
+          cancelLabel="继续作答"
+          confirmLabel="确定交卷"
+          confirmLook={{ sx: { color: SUBMIT_RED } }}
+          onClose={close}
+        />
+      ));
+      return confirmed === true;
+    },
     leave: () => backToHome(navigator),
   };
 }
@@ -322,7 +294,7 @@ export function MockExamPage(props: MockExamPageProps) {
           isCountdown
         />
         <Box sx={{ bgcolor: '#FFFFFF', borderRadius: r(16), p: w(16) }}>
-          <Chip size="small" label={typeLabel(question.type)} />
+          <Chip size="small" label={examQuestionTypeLabel(question.type)} />
           <Typography sx={{ mt: h(10), fontSize: sp(16), whiteSpace: 'pre-wrap' }}>{examQuestionDisplayText(question)}</Typography>
           <Typography sx={{ mt: h(4), fontSize: sp(13), color: '#6B7280' }}>{`(${question.score} 分)`}</Typography>
           <Box sx={{ mt: h(12) }}>

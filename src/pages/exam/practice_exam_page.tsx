@@ -15,11 +15,6 @@ import {
   ButtonBase,
   Checkbox,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   LinearProgress,
   Radio,
@@ -37,14 +32,14 @@ import { debugLog } from '../../core/utils/debug_log';
 import { pickAlias, type JsonMap } from '../../core/utils/lenient';
 import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
+import { ConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { goBackOrHome } from '../../core/widgets/page_back_button';
 import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
-import { ExamQuestion, examQuestionDisplayText } from '../../models/exam_question';
+import { ExamQuestion, examQuestionDisplayText, examQuestionTypeLabel } from '../../models/exam_question';
 import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
 import { textForm } from '../../models/json_readers';
 import { BrowserPageLifecycle, OnScreenTimer, type PageLifecycle } from '../../platform/page_lifecycle';
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
-import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { failureText } from '../../services/failure_text';
 import { newResultKey, StudyRecordService, type StudyVerdict } from '../../services/study_record_service';
@@ -60,7 +55,7 @@ import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
 import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
-import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
+import { browserSessionClock, type SessionClock } from '../../platform/interval_timers';
 
 const RECORD_SOURCE = 'exam_practice';
 const INCOMPLETE_RESULT = '成绩报告数据不完整，请稍后重试';
@@ -168,26 +163,18 @@ function practiceExamWrongAnswerPlan(rows: readonly JsonMap[], questions: readon
 
 // ------------------------------------------------------------ collaborators
 
-export interface PracticeExamPageServices {
+export interface PracticeExamPageServices extends SessionClock {
   exams: Pick<ExamService, 'submitPracticeExam'>;
   studyRecords: Pick<StudyRecordService, 'record'>;
   lifecycle: PageLifecycle;
-  timers: IntervalTimers;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
 }
 
-export function defaultPracticeExamPageServices(): PracticeExamPageServices {
-  return {
-    exams: new ExamService({ api: new ApiClient() }),
-    studyRecords: new StudyRecordService(),
-    lifecycle: new BrowserPageLifecycle(),
-    timers: browserIntervalTimers,
-    clock: Date.now,
-  };
-}
-
-export const PracticeExamPageServicesContext = createPageServicesContext(defaultPracticeExamPageServices);
+export const PracticeExamPageServicesContext = createPageServicesContext<PracticeExamPageServices>(() => ({
+  exams: new ExamService(),
+  studyRecords: new StudyRecordService(),
+  lifecycle: new BrowserPageLifecycle(),
+  ...browserSessionClock,
+}));
 
 // ---------------------------------------------------------------- state
 
@@ -419,8 +406,20 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
   const ui = useMemo<PracticeExamUi>(
     () => ({
       showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
-      confirmSubmit: async (unanswered) =>
-        (await navigator.showDialog<boolean>((close) => <ConfirmSubmitDialog unanswered={unanswered} onClose={close} />)) === true,
+      confirmSubmit: async (unanswered) => {
+        const confirmed = await navigator.showDialog<boolean>((close) => (
+          <ConfirmDialog
+            titleId="confirm-submit-title"
+            title="确认交卷"
+            text={`还有 ${unanswered} 题未作答，确定交卷吗？`}
+            cancelLabel="继续作答"
+            confirmLabel="确定交卷"
+            confirmLook={{ variant: 'contained' }}
+            onClose={close}
+          />
+        ));
+        return confirmed === true;
+      },
       showAnswerSheet: (items, onSelect) => void showExamAnswerSheet(items, onSelect),
       close: () => goBackOrHome(navigator),
     }),
@@ -445,35 +444,7 @@ export function PracticeExamPage(props: PracticeExamPageProps) {
   );
 }
 
-function ConfirmSubmitDialog({ unanswered, onClose }: { unanswered: number; onClose: (result?: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-submit-title">
-      <DialogTitle id="confirm-submit-title">确认交卷</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`还有 ${unanswered} 题未作答，确定交卷吗？`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>继续作答</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          确定交卷
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 // ------------------------------------------------------------ answering
-
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  single_choice: '单选题',
-  multi_choice: '多选题',
-  fill_blank: '填空题',
-  answer: '解答题',
-};
-
-function typeLabel(type: string): string {
-  return TYPE_LABELS[type] ?? type;
-}
 
 function AnsweringView({ state }: { state: PracticeExamState }) {
   const title = practiceExamCategoryTitle(state.props.category);
@@ -530,7 +501,7 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
         />
         <Box sx={{ mt: h(12), bgcolor: '#FFFFFF', borderRadius: r(16), border: '1px solid #E6EAF2', p: w(16) }}>
           <Box sx={{ display: 'inline-block', px: w(10), py: h(2), borderRadius: r(10), bgcolor: alpha(PRIMARY, 0.1), color: PRIMARY, fontSize: sp(12) }}>
-            {typeLabel(question.type)}
+            {examQuestionTypeLabel(question.type)}
           </Box>
           <Typography data-testid="practice-exam-question" sx={{ mt: h(10), fontSize: sp(16), lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
             {examQuestionDisplayText(question)}

@@ -182,11 +182,10 @@ export interface ExamResultPageServices {
   preferences: PreferenceStore;
 }
 
-export function defaultExamResultPageServices(): ExamResultPageServices {
-  return { studyRecords: new StudyRecordService(), preferences: defaultPreferenceStore() };
-}
-
-export const ExamResultPageServicesContext = createPageServicesContext(defaultExamResultPageServices);
+export const ExamResultPageServicesContext = createPageServicesContext<ExamResultPageServices>(() => ({
+  studyRecords: new StudyRecordService(),
+  preferences: defaultPreferenceStore(),
+}));
 
 interface ExamResultUi {
   showMessage(text: string): void;

@@ -21,7 +21,6 @@ import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { ExamQuestion } from '../../models/exam_question';
 import { scalarText, textForm } from '../../models/json_readers';
 import { createPageServicesContext, usePageServices, usePageState } from '../../providers/app_scope';
-import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { failureText } from '../../services/failure_text';
 import { PracticeExamPage } from '../exam/practice_exam_page';
@@ -151,11 +150,7 @@ export interface ExamBankPageServices {
   exams: ExamBankExams;
 }
 
-export function defaultExamBankPageServices(): ExamBankPageServices {
-  return { exams: new ExamService({ api: new ApiClient() }) };
-}
-
-export const ExamBankPageServicesContext = createPageServicesContext(defaultExamBankPageServices);
+export const ExamBankPageServicesContext = createPageServicesContext<ExamBankPageServices>(() => ({ exams: new ExamService() }));
 
 // ---------------------------------------------------------------- state
 

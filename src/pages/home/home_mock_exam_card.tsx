@@ -20,12 +20,11 @@ import { ExamQuestion } from '../../models/exam_question';
 import { textForm } from '../../models/json_readers';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { createPageServicesContext, usePageServices } from '../../providers/app_scope';
-import { ApiClient } from '../../services/api_client';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
 import { ExamService } from '../../services/exam_service';
 import { failureText } from '../../services/failure_text';
 import { NotificationService } from '../../services/notification_service';
-import { browserIntervalTimers, type IntervalTimers } from '../../platform/interval_timers';
+import { browserSessionClock, type SessionClock } from '../../platform/interval_timers';
 
 const POLL_INTERVAL_MS = 30_000;
 const INCOMPLETE_PAPER = '模考试卷数据不完整，请稍后重试';
@@ -44,27 +43,19 @@ export type MockExamCardExams = Pick<
   'getMockExamStatus' | 'startMockExam' | 'getMockExamResultDetail' | 'getLatestMockExamResultDetail' | 'getMockPapers' | 'startMockRetry'
 >;
 
-export interface HomeMockExamCardServices {
+export interface HomeMockExamCardServices extends SessionClock {
   /** Called once, at the card's first backend call. */
   exams: () => MockExamCardExams;
   notifications: Pick<NotificationService, 'scheduleMockExamReminder'>;
   preferences: PreferenceStore;
-  timers: IntervalTimers;
-  /** Milliseconds since the epoch. */
-  clock: () => number;
 }
 
-function productionServices(): HomeMockExamCardServices {
-  return {
-    exams: () => new ExamService({ api: new ApiClient(), timeoutMs: 6000 }),
-    notifications: NotificationService.instance,
-    preferences: defaultPreferenceStore(),
-    timers: browserIntervalTimers,
-    clock: Date.now,
-  };
-}
-
-export const HomeMockExamCardServicesContext = createPageServicesContext(productionServices);
+export const HomeMockExamCardServicesContext = createPageServicesContext<HomeMockExamCardServices>(() => ({
+  exams: () => new ExamService({ timeoutMs: 6000 }),
+  notifications: NotificationService.instance,
+  preferences: defaultPreferenceStore(),
+  ...browserSessionClock,
+}));
 
 // ------------------------------------------------------------ pure helpers
 

@@ -14,7 +14,6 @@ import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { DailyGoal } from '../../models/daily_goal';
 import { defaultPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { useAuthProvider } from '../../providers/app_scope';
-import { ApiClient } from '../../services/api_client';
 import { ExamService } from '../../services/exam_service';
 import { readStoredExamPaper } from '../../services/exam_paper_settings';
 import { failureText } from '../../services/failure_text';
@@ -124,7 +123,7 @@ export function HomeTab({
   notifications = NotificationService.instance,
   preferences = defaultPreferenceStore(),
   now = Date.now,
-  selfReportService = () => new ExamService({ api: new ApiClient(), timeoutMs: 6000 }),
+  selfReportService = () => new ExamService({ timeoutMs: 6000 }),
 }: HomeTabProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();

@@ -135,6 +135,9 @@ const rowNameSx = {
   textOverflow: 'ellipsis',
 } as const;
 
+/** A row of the tree, indented by its depth. */
+const rowButtonSx = { width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', gap: w(8), pr: w(12) } as const;
+
 function ParentRow({
   node,
   depth,
@@ -157,13 +160,8 @@ function ParentRow({
       data-depth={depth}
       onClick={onTap}
       sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        textAlign: 'left',
-        gap: w(8),
+        ...rowButtonSx,
         pl: w(12 + 22 * depth),
-        pr: w(12),
         py: h(12),
         borderTop: isBlock ? 'none' : DIVIDER,
         backgroundColor: depth >= 2 ? 'rgba(245, 247, 252, 0.55)' : 'transparent',
@@ -219,13 +217,8 @@ export function KnowledgeLeafRow({
       data-testid="knowledgeLeafRow"
       onClick={onTap}
       sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        textAlign: 'left',
-        gap: w(8),
+        ...rowButtonSx,
         pl: w(16 + 22 * depth),
-        pr: w(12),
         py: h(11),
         backgroundColor: '#FFFFFF',
         borderTop: DIVIDER,

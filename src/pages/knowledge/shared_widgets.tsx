@@ -15,6 +15,8 @@ export const KNOWLEDGE_MUTED = '#A8AFBD';
 export const KNOWLEDGE_RED = '#FF4D4F';
 export const KNOWLEDGE_ORANGE = '#FF9800';
 export const KNOWLEDGE_GREEN = '#52C41A';
+/** The white, thinly bordered panel the map's summary, legend and focus strip sit on. */
+export const KNOWLEDGE_PANEL = { backgroundColor: '#FFFFFF', border: '1px solid #E5EAF3' } as const;
 const GLYPH_EMPTY = '#D7DEE9';
 const GLYPH_COUNT = 5;
 /** Practice answers a leaf needs before its counter stops growing past the count. */
@@ -133,9 +135,8 @@ export function KnowledgeTreeOverview({
     <Box
       data-testid="knowledgeTreeOverview"
       sx={{
-        backgroundColor: '#FFFFFF',
+        ...KNOWLEDGE_PANEL,
         borderRadius: r(20),
-        border: '1px solid #E5EAF3',
         boxShadow: `0 ${h(6)} ${r(16)} 0 rgba(0, 0, 0, 0.04)`,
         p: w(16),
       }}
@@ -192,9 +193,8 @@ export function ProgressLegend() {
     <Box
       data-testid="progressLegend"
       sx={{
-        backgroundColor: '#FFFFFF',
+        ...KNOWLEDGE_PANEL,
         borderRadius: r(16),
-        border: '1px solid #E5EAF3',
         px: w(14),
         py: h(10),
         display: 'flex',

@@ -9,23 +9,13 @@ import FlagIcon from '@mui/icons-material/OutlinedFlag';
 import SendIcon from '@mui/icons-material/Send';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  TextField,
-} from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, TextField } from '@mui/material';
 import { useMemo, useRef } from 'react';
 import { useNavigator } from '../../app/navigator';
 import type { SolutionPageProps } from '../../app/route_args';
 import { useSnackBar } from '../../app/snack_bar_host';
 import { h, r, w } from '../../core/theme/screen_util';
+import { ConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
 import { debugLog } from '../../core/utils/debug_log';
 import { formatInlineLatex } from '../../core/utils/math_text_formatter';
@@ -36,7 +26,6 @@ import { OpfsFileReader, type LocalFileReader } from '../../platform/temp_file_s
 import { createPageServicesContext, useAuthProvider, usePageServices, usePageState } from '../../providers/app_scope';
 import { AiOcrService } from '../../services/ai_ocr_service';
 import { AiService } from '../../services/ai_service';
-import { ApiClient } from '../../services/api_client';
 import { failureText } from '../../services/failure_text';
 import { FeedbackReport, FeedbackService } from '../../services/feedback_service';
 import { StudyRecordService, type StudyRecordOutcome } from '../../services/study_record_service';
@@ -88,20 +77,16 @@ export interface SolutionPageServices {
 }
 
 /** Each page builds its own backend clients; the store and the reminders behind the records are process-wide. */
-export function defaultSolutionPageServices(): SolutionPageServices {
-  return {
-    aiService: new AiService({ api: new ApiClient() }),
-    aiOcrService: new AiOcrService({ api: new ApiClient() }),
-    feedbackService: new FeedbackService({ api: new ApiClient() }),
-    gateway: new LocalSolutionDatabaseGateway(),
-    studyRecords: new StudyRecordService(),
-    lifecycle: new BrowserPageLifecycle(),
-    files: new OpfsFileReader(),
-    clock: Date.now,
-  };
-}
-
-export const SolutionPageServicesContext = createPageServicesContext(defaultSolutionPageServices);
+export const SolutionPageServicesContext = createPageServicesContext<SolutionPageServices>(() => ({
+  aiService: new AiService(),
+  aiOcrService: new AiOcrService(),
+  feedbackService: new FeedbackService(),
+  gateway: new LocalSolutionDatabaseGateway(),
+  studyRecords: new StudyRecordService(),
+  lifecycle: new BrowserPageLifecycle(),
+  files: new OpfsFileReader(),
+  clock: Date.now,
+}));
 
 // --------------------------------------------------------------- page state
 
@@ -811,23 +796,6 @@ class SolutionPageState extends PageState<SolutionPageUi> {
 
 // ------------------------------------------------------------------- screen
 
-function GuestLoginPromptDialog({ onClose }: { onClose: (result?: 'login') => void }) {
-  return (
-    <Dialog open onClose={() => onClose()} aria-labelledby="guest-login-title">
-      <DialogTitle id="guest-login-title">登录提醒</DialogTitle>
-      <DialogContent>
-        <DialogContentText>登录后可同步学习记录、模考结果和反馈进度；当前学习记录仍保存在本机。</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>继续体验</Button>
-        <Button variant="contained" onClick={() => onClose('login')}>
-          登录 / 注册
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function SolutionPage(props: SolutionPageProps) {
   const services = usePageServices(SolutionPageServicesContext);
   const authProvider = useAuthProvider();
@@ -840,7 +808,17 @@ export function SolutionPage(props: SolutionPageProps) {
     () => ({
       showMessage: (text) => snackBar.showSnackBar(text, { duration: 4000 }),
       showGuestLoginPrompt: async () => {
-        const choice = await navigator.showDialog<'login'>((close) => <GuestLoginPromptDialog onClose={close} />);
+        const choice = await navigator.showDialog<'login'>((close) => (
+          <ConfirmDialog
+            titleId="guest-login-title"
+            title="登录提醒"
+            text="登录后可同步学习记录、模考结果和反馈进度；当前学习记录仍保存在本机。"
+            cancelLabel="继续体验"
+            confirmLabel="登录 / 注册"
+            confirmLook={{ variant: 'contained' }}
+            onClose={(confirmed) => close(confirmed ? 'login' : undefined)}
+          />
+        ));
         if (choice === 'login') void navigator.pushNamed('/auth');
       },
       showIssueSheet: async () => {

@@ -1,13 +1,25 @@
 // The wrong book's whole views: an empty book, and a search that finds nothing.
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
 import { r, sp } from '../../core/theme/screen_util';
 import { CenteredNotice } from '../../core/widgets/centered_notice';
 
-function IconTile({ color, background, children }: { color: string; background: string; children: ReactNode }) {
-  return (
+function WrongBookNotice({
+  Icon,
+  color,
+  background,
+  title,
+  message,
+}: {
+  Icon: SvgIconComponent;
+  color: string;
+  background: string;
+  title: string;
+  message: string;
+}) {
+  const tile = (
     <Box
       sx={{
         width: r(72),
@@ -21,37 +33,26 @@ function IconTile({ color, background, children }: { color: string; background: 
         '& svg': { fontSize: sp(36) },
       }}
     >
-      {children}
+      <Icon />
     </Box>
   );
+  return <CenteredNotice icon={tile} title={title} message={message} action={null} />;
 }
 
 export function EmptyWrongBook() {
   return (
-    <CenteredNotice
-      icon={
-        <IconTile color="#A0A7B4" background="#F0F2F5">
-          <BookmarkBorderIcon />
-        </IconTile>
-      }
+    <WrongBookNotice
+      Icon={BookmarkBorderIcon}
+      color="#A0A7B4"
+      background="#F0F2F5"
       title="错题本还是空的"
       message="在解析页点击“加入错题本”后，这里会显示需要重点回顾的题目。"
-      action={null}
     />
   );
 }
 
 export function FilteredWrongBookView() {
   return (
-    <CenteredNotice
-      icon={
-        <IconTile color="#4776F0" background="#EFF3FF">
-          <SearchOffIcon />
-        </IconTile>
-      }
-      title="没有匹配的错题"
-      message="换个关键词、掌握状态或时间范围试试。"
-      action={null}
-    />
+    <WrongBookNotice Icon={SearchOffIcon} color="#4776F0" background="#EFF3FF" title="没有匹配的错题" message="换个关键词、掌握状态或时间范围试试。" />
   );
 }

@@ -17,6 +17,12 @@ export interface WrongBookLoopPanelProps {
   onReviewDue?: () => void;
 }
 
+const LOOP_TILES = [
+  { label: '待复盘', count: 'pendingCount', onTap: 'onReviewPriority', Icon: AssignmentLateOutlinedIcon, color: '#FF4D4F' },
+  { label: '待追问', count: 'followUpCount', onTap: 'onReviewFollowUp', Icon: ForumOutlinedIcon, color: '#4776F0' },
+  { label: '应复习', count: 'dueCount', onTap: 'onReviewDue', Icon: RefreshOutlinedIcon, color: '#FF9800' },
+] as const;
+
 export function WrongBookLoopPanel(props: WrongBookLoopPanelProps) {
   return (
     <Box data-testid="wrongBookLoopPanel" sx={{ mx: w(16), mb: h(12), p: w(16), borderRadius: r(18), backgroundColor: '#FFFFFF' }}>
@@ -24,27 +30,9 @@ export function WrongBookLoopPanel(props: WrongBookLoopPanelProps) {
         错题复盘
       </Typography>
       <Box sx={{ display: 'flex', gap: w(10) }}>
-        <LoopMetricTile
-          label="待复盘"
-          value={String(props.pendingCount)}
-          icon={<AssignmentLateOutlinedIcon />}
-          color="#FF4D4F"
-          onTap={props.onReviewPriority}
-        />
-        <LoopMetricTile
-          label="待追问"
-          value={String(props.followUpCount)}
-          icon={<ForumOutlinedIcon />}
-          color="#4776F0"
-          onTap={props.onReviewFollowUp}
-        />
-        <LoopMetricTile
-          label="应复习"
-          value={String(props.dueCount)}
-          icon={<RefreshOutlinedIcon />}
-          color="#FF9800"
-          onTap={props.onReviewDue}
-        />
+        {LOOP_TILES.map(({ label, count, onTap, Icon, color }) => (
+          <LoopMetricTile key={label} label={label} value={String(props[count])} icon={<Icon />} color={color} onTap={props[onTap]} />
+        ))}
       </Box>
     </Box>
   );
