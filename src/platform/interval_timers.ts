@@ -4,7 +4,7 @@ export interface IntervalTimers {
   clearInterval(handle: unknown): void;
 }
 
-export const browserIntervalTimers: IntervalTimers = {
+const browserIntervalTimers: IntervalTimers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };

@@ -90,19 +90,19 @@ export class StudyRecordService {
 
   /** Records the work in one transaction, then re-plans the reminders when the wrong book changed. */
   async record(work: StudyWork): Promise<StudyRecordOutcome> {
-    const input: StudyRecordInput = {
-      userId: work.userId,
-      items: work.verdicts.map((verdict) => ({
-        question: typeof verdict.question === 'number' ? { id: verdict.question } : verdict.question,
-        attempts: studyVerdictAttempts(verdict),
-        addToWrongBook: verdict.addToWrongBook ?? false,
-      })),
-      solvedDelta: work.solvedDelta,
-      wrongDelta: work.wrongDelta,
-      practiceTimeDelta: work.practiceTimeSeconds,
-    };
     let saved: StudyRecordResult;
     try {
+      const input: StudyRecordInput = {
+        userId: work.userId,
+        items: work.verdicts.map((verdict) => ({
+          question: typeof verdict.question === 'number' ? { id: verdict.question } : verdict.question,
+          attempts: studyVerdictAttempts(verdict),
+          addToWrongBook: verdict.addToWrongBook ?? false,
+        })),
+        solvedDelta: work.solvedDelta,
+        wrongDelta: work.wrongDelta,
+        practiceTimeDelta: work.practiceTimeSeconds,
+      };
       if (work.resultKey === undefined) {
         saved = await this.store.recordStudyWork(input);
       } else {

@@ -4,12 +4,13 @@
 import FlagIcon from '@mui/icons-material/Flag';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import GridViewIcon from '@mui/icons-material/GridView';
-import { Box, Button, ButtonBase, Drawer, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Drawer, LinearProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSnackBarInset } from '../../app/snack_bar_host';
 import { clamp } from '../../core/utils/numbers';
 import { h, r, sp, w } from '../../core/theme/screen_util';
+import { PageAction } from '../../core/widgets/page_scaffold';
 
 export const EXAM_SESSION_BLUE = '#4776F0';
 export const EXAM_SESSION_RED = '#FF4D4F';
@@ -224,19 +225,30 @@ export function useExamAnswerSheet(): { showExamAnswerSheet: ShowExamAnswerSheet
 }
 
 /** The title bar's two actions of a session page: mark the current question, open the answer sheet. */
-export function ExamSessionBarActions({ marked, onToggleMark, onOpenAnswerSheet }: { marked: boolean; onToggleMark: () => void; onOpenAnswerSheet: () => void }) {
+export function ExamSessionBarActions({
+  marked,
+  onToggleMark,
+  onOpenAnswerSheet,
+  pressed,
+  markedColor,
+}: {
+  marked: boolean;
+  onToggleMark: () => void;
+  onOpenAnswerSheet: () => void;
+  /** Whether the mark button says it is on. */
+  pressed?: boolean;
+  /** The set flag's colour; the bar's by default. */
+  markedColor?: string;
+}) {
   return (
     <>
-      <Tooltip title="标记本题">
-        <IconButton aria-label="标记本题" onClick={onToggleMark}>
-          {marked ? <FlagIcon /> : <FlagOutlinedIcon />}
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="答题卡">
-        <IconButton aria-label="答题卡" onClick={onOpenAnswerSheet}>
-          <GridViewIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction
+        label="标记本题"
+        icon={marked ? <FlagIcon sx={markedColor === undefined ? undefined : { color: markedColor }} /> : <FlagOutlinedIcon />}
+        pressed={pressed}
+        onClick={onToggleMark}
+      />
+      <PageAction label="答题卡" icon={<GridViewIcon />} onClick={onOpenAnswerSheet} />
     </>
   );
 }

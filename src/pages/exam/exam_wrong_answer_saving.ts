@@ -59,7 +59,7 @@ export interface ExamWrongAnswerSaverOptions {
    * The result whose wrong answers these are: the store adds them once per
    * user and key, whatever became of an earlier save's reply or marker.
    */
-  resultKey?: string | null;
+  resultKey?: string;
   /** Absent: nothing is noted beyond the store. */
   marker?: WrongAnswersSavedMarker | null;
   /** Called when `saved` or `saving` changes. */
@@ -83,9 +83,9 @@ export class ExamWrongAnswerSaver {
     return this.running !== null;
   }
 
-  /** Takes over a flag kept elsewhere (the result page's marker, read on opening). */
-  markSaved(): void {
-    if (this.savedFlag) return;
+  /** Takes over the marker kept beyond this visit (the result page reads it on opening). */
+  async readMarker(): Promise<void> {
+    if (!(await this.markerSaysSaved()) || this.savedFlag) return;
     this.savedFlag = true;
     this.options.onChange?.();
   }
@@ -110,7 +110,7 @@ export class ExamWrongAnswerSaver {
     }
     const verdicts = wrongAnswerVerdicts(plan, this.options.source);
     if (verdicts.length === 0) return { alreadySaved: false, count: 0, reminderError: null };
-    const outcome = await this.options.records.record({ userId, verdicts, resultKey: this.options.resultKey ?? undefined });
+    const outcome = await this.options.records.record({ userId, verdicts, resultKey: this.options.resultKey });
     if (outcome.saved === null) throw outcome.failure;
     if (outcome.alreadyRecorded) {
       this.savedFlag = true;

@@ -3,9 +3,6 @@
 // Once graded, the practice records and the wrong answers are written (even
 // when the student has left meanwhile: the backend has already graded the
 // paper), and the page turns into the score report.
-import FlagIcon from '@mui/icons-material/Flag';
-import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
-import GridViewIcon from '@mui/icons-material/GridView';
 import {
   Accordion,
   AccordionDetails,
@@ -34,7 +31,7 @@ import { PageState } from '../../core/utils/page_state';
 import { coerceInt, coerceIntOrNull } from '../../core/utils/value_parsing';
 import { ConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { goBackOrHome } from '../../core/widgets/page_back_button';
-import { PageAction, PageScaffold } from '../../core/widgets/page_scaffold';
+import { PageScaffold } from '../../core/widgets/page_scaffold';
 import { ExamQuestion, examQuestionDisplayText, examQuestionTypeLabel } from '../../models/exam_question';
 import { gradedResultCoversQuestions, gradedResultRowsOf, gradedRowQuestionId, gradedRowText } from '../../models/graded_result';
 import { textForm } from '../../models/json_readers';
@@ -52,7 +49,7 @@ import {
   MANUAL_GRADING_NOTE,
 } from './exam_grading';
 import { ExamSessionAnswers, type HeldChoice } from './exam_session_answers';
-import { ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
+import { ExamSessionBarActions, ExamSessionHeader, formatExamSessionDuration, useExamAnswerSheet, type ExamAnswerSheetItem } from './exam_session_views';
 import { autoSaveWrongAnswers, ExamWrongAnswerSaver, mockExamWrongBookButtonLabel, wrongAnswerSaveMessage, type WrongAnswerPlan } from './exam_wrong_answer_saving';
 import { GradedStatusIcon } from './graded_status_icon';
 import { browserSessionClock, type SessionClock } from '../../platform/interval_timers';
@@ -457,15 +454,13 @@ function AnsweringView({ state }: { state: PracticeExamState }) {
       background={PAGE_BACKGROUND}
       title={title}
       actions={
-        <>
-          <PageAction
-            label="标记本题"
-            icon={state.currentMarked ? <FlagIcon sx={{ color: '#F2993A' }} /> : <FlagOutlinedIcon />}
-            pressed={state.currentMarked}
-            onClick={() => state.toggleCurrentMarked()}
-          />
-          <PageAction label="答题卡" icon={<GridViewIcon />} onClick={() => state.openAnswerSheet()} />
-        </>
+        <ExamSessionBarActions
+          marked={state.currentMarked}
+          pressed={state.currentMarked}
+          markedColor="#F2993A"
+          onToggleMark={() => state.toggleCurrentMarked()}
+          onOpenAnswerSheet={() => state.openAnswerSheet()}
+        />
       }
       bottomBar={
         <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E6EAF2', px: w(16), py: h(10), display: 'flex', alignItems: 'center', gap: w(12) }}>

@@ -195,6 +195,9 @@ const SILENT_UI: ExamResultUi = { showMessage: () => {} };
 
 class ExamResultState extends PageState<ExamResultUi> {
   readonly saver: ExamWrongAnswerSaver;
+  /** The once-only markers of this result: its wrong answers saved, its practice records synced. */
+  private readonly wrongAnswersKey: string;
+  private readonly syncedKey: string;
 
   constructor(
     private readonly props: ExamResultPageProps,
@@ -203,6 +206,8 @@ class ExamResultState extends PageState<ExamResultUi> {
   ) {
     super(SILENT_UI);
     const key = mockExamWrongAnswersSavedStorageKey(props.record, userId);
+    this.wrongAnswersKey = key;
+    this.syncedKey = mockExamResultSyncedStorageKey(props.record, userId);
     this.saver = new ExamWrongAnswerSaver({
       records: services.studyRecords,
       source: MOCK_SOURCE,
@@ -214,7 +219,7 @@ class ExamResultState extends PageState<ExamResultUi> {
   }
 
   protected override onStart(): void {
-    void this.loadWrongAnswersSavedState();
+    void this.saver.readMarker();
     void this.syncPracticeRecordsOnce();
     void this.autoSaveWrongAnswersOnce();
   }
@@ -232,18 +237,13 @@ class ExamResultState extends PageState<ExamResultUi> {
   }
 
   /** A marker that cannot be read counts as absent: the store still knows. */
-  private async markerIsSet(key: string): Promise<boolean> {
+  private async practiceRecordsSynced(): Promise<boolean> {
     try {
-      return (await this.services.preferences.getBool(key)) === true;
+      return (await this.services.preferences.getBool(this.syncedKey)) === true;
     } catch (error) {
       debugLog('ExamResult', 'Failed to read a once-only marker: ', error);
       return false;
     }
-  }
-
-  private async loadWrongAnswersSavedState(): Promise<void> {
-    const key = mockExamWrongAnswersSavedStorageKey(this.props.record, this.userId);
-    if ((await this.markerIsSet(key)) && this.mounted) this.saver.markSaved();
   }
 
   private async syncPracticeRecordsOnce(): Promise<void> {
@@ -252,9 +252,9 @@ class ExamResultState extends PageState<ExamResultUi> {
     if (questions.length === 0 || record.answers.length === 0) return;
     const storageId = mockExamResultStorageId(record);
     const verdicts = buildMockExamPracticeAttempts(record.answers, record.examPaper, record.examSetId, questions, storageId);
-    const key = mockExamResultSyncedStorageKey(record, this.userId);
+    const key = this.syncedKey;
     await onceAtATime(key, async () => {
-      if (await this.markerIsSet(key)) return;
+      if (await this.practiceRecordsSynced()) return;
       const matched = filterMockExamAnswersForCurrentQuestions(record.answers, questions);
       const outcome = await this.services.studyRecords.record({
         userId: this.userId,
@@ -278,15 +278,13 @@ class ExamResultState extends PageState<ExamResultUi> {
   }
 
   private saveOnce(): Promise<Awaited<ReturnType<ExamWrongAnswerSaver['save']>>> {
-    const key = mockExamWrongAnswersSavedStorageKey(this.props.record, this.userId);
-    return onceAtATime(key, () => this.saver.save(this.userId, mockExamWrongAnswerPlan(this.props.record, this.questions)));
+    return onceAtATime(this.wrongAnswersKey, () => this.saver.save(this.userId, mockExamWrongAnswerPlan(this.props.record, this.questions)));
   }
 
   private async autoSaveWrongAnswersOnce(): Promise<void> {
     if (this.props.examSet === null || this.questions.length === 0) return;
-    const key = mockExamWrongAnswersSavedStorageKey(this.props.record, this.userId);
     const plan = mockExamWrongAnswerPlan(this.props.record, this.questions);
-    await onceAtATime(key, () =>
+    await onceAtATime(this.wrongAnswersKey, () =>
       autoSaveWrongAnswers(this.saver, this.userId, plan, {
         prefix: REPORT_BUT,
         failure: 'examWrongBookSave',
