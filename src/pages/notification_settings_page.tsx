@@ -5,7 +5,6 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import {
   Box,
@@ -26,9 +25,10 @@ import { useNavigator } from '../app/navigator';
 import { useSnackBar } from '../app/snack_bar_host';
 import { h, r, sp, w } from '../core/theme/screen_util';
 import { errorDisplayText } from '../core/utils/error_text';
-import { CenteredNotice } from '../core/widgets/centered_notice';
+import { LoadErrorNotice, LoadSpinner } from '../core/widgets/load_state_view';
 import { focusRingSx } from '../core/widgets/card_button';
 import { PageScaffold } from '../core/widgets/page_scaffold';
+import { useMountedRef } from '../core/widgets/use_mounted_ref';
 import type { NotificationSettings } from '../models/notification_settings';
 import { useAuthProvider } from '../providers/app_scope';
 import { failureText } from '../services/failure_text';
@@ -78,7 +78,7 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
   const [state, setState] = useState<PageState>({ settings: null, pendingCount: 0, allowed: true, loading: true, error: null });
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const shown = useRef(false);
+  const shown = useMountedRef();
 
   const loadSettings = useCallback(async () => {
     setState((previous) => ({ ...previous, loading: true, error: null }));
@@ -93,14 +93,10 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
       if (!shown.current) return;
       setState((previous) => ({ ...previous, loading: false, error: errorDisplayText(error) }));
     }
-  }, [service]);
+  }, [service, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void loadSettings();
-    return () => {
-      shown.current = false;
-    };
   }, [loadSettings]);
 
   const change = (update: (settings: NotificationSettings) => NotificationSettings) =>
@@ -170,23 +166,17 @@ export function NotificationSettingsPage({ service: given }: NotificationSetting
   const { settings } = state;
   let body: ReactNode;
   if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadSpinner />;
   } else if (!settings && state.error !== null) {
     body = (
-      <CenteredNotice
-        isAlert
-        icon={<NotificationsOffIcon sx={{ fontSize: sp(56), color: '#E5484D' }} />}
-        title="通知设置加载失败"
+      <LoadErrorNotice
+        look={{
+          icon: <NotificationsOffIcon sx={{ fontSize: sp(56), color: '#E5484D' }} />,
+          title: '通知设置加载失败',
+          outlined: true,
+          onRetry: () => void loadSettings(),
+        }}
         message={state.error}
-        action={
-          <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void loadSettings()}>
-            重试
-          </Button>
-        }
       />
     );
   } else if (settings) {
