@@ -53,12 +53,16 @@ beforeAll(async () => {
 
 function harness(
   script: readonly ScriptedOcrStep[] | ((call: number) => ScriptedOcrStep),
-  { photo = smallPhoto as Uint8Array | null, sink = new RecordingSink() as OcrDebugSink } = {},
+  {
+    photo = smallPhoto as Uint8Array | null,
+    sink = new RecordingSink() as OcrDebugSink,
+    timings = {} as ScriptedOcrTimings,
+  } = {},
 ): Harness {
   const files = new InMemoryFileSystem();
   if (photo !== null) files.files.set(PHOTO, photo);
   const clock = new FakeOcrClock();
-  const engine = new ScriptedOcrEngine(script, clock);
+  const engine = new ScriptedOcrEngine(script, clock, timings);
   const logs: string[] = [];
   const service = new OcrService({
     engine,
@@ -431,17 +435,10 @@ describe('OcrService time bounds', () => {
 
   it("a worker's start-up counts in no reading's time", async () => {
     // Each fresh worker takes 5 s to start; a stalled reading restarts it once.
-    const files = new InMemoryFileSystem();
-    files.files.set(PHOTO, smallPhoto);
-    const clock = new FakeOcrClock();
-    const engine = new ScriptedOcrEngine((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 300 }), clock, {
-      warmUpMs: 5_000,
-    });
-    const logs: string[] = [];
-    const service = new OcrService({ engine, codec, files, tempFiles: files, clock, log: (line) => logs.push(line) });
-    await expect(service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    expect(logs.filter((line) => line.includes('stopped after'))).toEqual(['original/block failed: recognition stopped after 1000 ms']);
-    expect(engine.calls).toHaveLength(16);
+    const h = harness((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 300 }), { timings: { warmUpMs: 5_000 } });
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.logs.filter((line) => line.includes('stopped after'))).toEqual(['original/block failed: recognition stopped after 1000 ms']);
+    expect(h.engine.calls).toHaveLength(16);
   });
 });
 
