@@ -318,6 +318,11 @@ class RunImages {
   }
 }
 
+/** The most a reading may take, measured against a first reading that took `referenceMs`. */
+function readingLimit(referenceMs: number): number {
+  return Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * referenceMs);
+}
+
 /** The time budgets of one run, on the one-after-another clock. */
 class RunBudget {
   /** That clock: the run's preparation and each reading's own time. */
@@ -337,7 +342,7 @@ class RunBudget {
    */
   settledLimitFor(variant: OcrVariantLabel): number | null {
     const reference = this.firstReadingOf.get(variant);
-    return reference === undefined ? null : Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * reference);
+    return reference === undefined ? null : readingLimit(reference);
   }
 
   /** How long the next reading may take, or null when the run is to end now. */
@@ -348,7 +353,7 @@ class RunBudget {
     if (settled !== null) return Math.min(remaining, settled);
     // A variant's first reading is measured against the run's first reading; that one against nothing.
     if (this.firstReadingMs === null) return Math.min(remaining, OCR_FIRST_READING_LIMIT_MS);
-    return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * this.firstReadingMs));
+    return Math.min(remaining, readingLimit(this.firstReadingMs));
   }
 
   private runBudgetMs(): number {
@@ -454,13 +459,14 @@ export class OcrService {
         queue.shift();
         flights.delete(head);
         const label = `${head.variant}/${head.attempt.label}`;
+        // A stopped reading took its whole limit on the one-after-another clock.
+        const readingMs = outcome === 'timeout' ? limitMs : flight.readingTimeUntil(flight.endedAt);
+        budget.elapsedMs += images.chargeFor(head.variant) + readingMs;
         if (outcome === 'timeout') {
-          budget.elapsedMs += images.chargeFor(head.variant) + limitMs;
           this.log(`${label} failed: recognition stopped after ${limitMs} ms`);
           deferStalled(queue, head);
           continue;
         }
-        budget.elapsedMs += images.chargeFor(head.variant) + flight.readingTimeUntil(flight.endedAt);
         if (outcome.kind === 'skipped') continue;
         if (outcome.kind === 'error') {
           this.log(`${label} failed: ${describeError(outcome.error)}`);
