@@ -225,10 +225,7 @@ class Flight {
   private markSettled!: () => void;
   private hardLimit: CancellableDelay | null = null;
 
-  constructor(
-    readonly entry: QueuedAttempt,
-    readonly dispatchedAt: number,
-  ) {
+  constructor(readonly entry: QueuedAttempt) {
     this.started = new Promise((resolve) => (this.markStarted = resolve));
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
   }
@@ -520,7 +517,7 @@ export class OcrService {
       const idle = this.slots.filter((each) => !each.busy && !each.replacing);
       const slot = idle.find((each) => each.warm) ?? (position === 0 ? idle[0] : undefined);
       if (slot === undefined) return;
-      const flight = new Flight(entry, this.clock.now());
+      const flight = new Flight(entry);
       flights.set(entry, flight);
       this.hold(flight, slot);
       void this.fly(flight, slot, images, budget);
@@ -577,8 +574,8 @@ export class OcrService {
       });
       try {
         const { text, confidence } = await slot.engine.recognize(bytes, flight.entry.attempt.pageSegMode);
-        const recognitionMs = this.clock.now() - flight.recognitionStartedAt!;
-        flight.settle({ kind: 'text', text, confidence, recognitionMs }, this.clock.now());
+        const endedAt = this.clock.now();
+        flight.settle({ kind: 'text', text, confidence, recognitionMs: flight.readingTimeUntil(endedAt) }, endedAt);
       } catch (error) {
         flight.settle({ kind: 'error', error }, this.clock.now());
       }
