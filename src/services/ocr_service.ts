@@ -273,6 +273,7 @@ const FURTHER_READ_AHEAD = 6;
  */
 class RunImages {
   private readonly ready = new Set<OcrVariantLabel>();
+  private readonly requested = new Map<OcrVariantLabel, Promise<OcrImageVariant | null>>();
   private readonly requestedAt = new Map<OcrVariantLabel, number>();
   private readonly madeAt = new Map<OcrVariantLabel, number>();
   private readonly charged = new Set<OcrVariantLabel>();
@@ -284,12 +285,17 @@ class RunImages {
 
   /** The variant, made on first request. */
   variant(label: OcrVariantLabel): Promise<OcrImageVariant | null> {
-    if (!this.requestedAt.has(label)) this.requestedAt.set(label, this.clock.now());
-    const made = this.source.variant(label);
-    void made.then((variant) => {
-      if (!this.madeAt.has(label)) this.madeAt.set(label, this.clock.now());
-      if (variant !== null) this.ready.add(label);
-    });
+    let made = this.requested.get(label);
+    if (made === undefined) {
+      this.requestedAt.set(label, this.clock.now());
+      made = this.source.variant(label);
+      this.requested.set(label, made);
+      // Attached before anyone awaits the variant, so its time is noted before they go on.
+      void made.then((variant) => {
+        this.madeAt.set(label, this.clock.now());
+        if (variant !== null) this.ready.add(label);
+      });
+    }
     return made;
   }
 
