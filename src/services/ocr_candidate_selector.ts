@@ -91,9 +91,14 @@ export const OcrCandidateSelector = {
    * Whether the noise rule clears the reading to end the run early: it is
    * no noise, and either other readings of the image back that judgement or
    * Tesseract is sure of it. Without a confidence there is nothing to judge.
+   * A caller that has judged the reading already passes its verdict.
    */
-  isClearlyText(reading: ReadingEvidence, otherReadings: readonly ReadingEvidence[]): boolean {
-    if (OcrCandidateSelector.isMostlyNoise(reading, otherReadings)) return false;
+  isClearlyText(
+    reading: ReadingEvidence,
+    otherReadings: readonly ReadingEvidence[],
+    mostlyNoise: boolean = OcrCandidateSelector.isMostlyNoise(reading, otherReadings),
+  ): boolean {
+    if (mostlyNoise) return false;
     if (reading.confidence === null || reading.confidence >= LONE_READING_MIN_CONFIDENCE) return true;
     return otherReadings.some((other) => other.confidence !== null);
   },

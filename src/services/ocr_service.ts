@@ -365,15 +365,21 @@ class RunBudget {
   }
 }
 
+/** What the readings other than `reading` tell, as the noise rule weighs it. */
+function evidenceBeside(results: readonly AttemptResult[], reading: AttemptResult): ReadingEvidence[] {
+  return results.filter((other) => other !== reading).map((other) => other.evidence);
+}
+
 /**
- * The run's best: the highest score among the readings that the noise rule
- * lets through, each judged against all the others; ties keep the earlier one.
+ * The run's best once `newest` has joined the readings: the highest score
+ * among those the noise rule lets through, each judged against all the
+ * others (the newest as its caller judged it); ties keep the earlier one.
  */
-function bestReading(results: readonly AttemptResult[]): AttemptResult | null {
+function bestReading(results: readonly AttemptResult[], newest: AttemptResult, newestIsNoise: boolean): AttemptResult | null {
   let best: AttemptResult | null = null;
   for (const result of results) {
-    const others = results.filter((other) => other !== result).map((other) => other.evidence);
-    if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) continue;
+    const noise = result === newest ? newestIsNoise : OcrCandidateSelector.isMostlyNoise(result.evidence, evidenceBeside(results, result));
+    if (noise) continue;
     if (best === null || result.best.score > best.best.score) best = result;
   }
   return best;
@@ -479,14 +485,15 @@ export class OcrService {
         const result = this.scoreReading(outcome.text, outcome.confidence, label, head.attempt.pageSegMode);
         if (result === null) continue;
         results.push(result);
-        best = bestReading(results);
-        const others = results.filter((other) => other !== result).map((other) => other.evidence);
-        if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) {
+        const others = evidenceBeside(results, result);
+        const noise = OcrCandidateSelector.isMostlyNoise(result.evidence, others);
+        best = bestReading(results, result, noise);
+        if (noise) {
           this.log(`${label} judged noise: ${result.evidence.characters} characters, confidence ${result.evidence.confidence}`);
         }
         // A high score from a stray English header or from noise must not end the search.
         const clean =
-          OcrCandidateSelector.isClearlyText(result.evidence, others) &&
+          OcrCandidateSelector.isClearlyText(result.evidence, others, noise) &&
           !TextPostProcessor.hasSuspiciousLeadingLine(result.best.text) &&
           !TextPostProcessor.isFragmentedReading(result.raw.text);
         if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break;
