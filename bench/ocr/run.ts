@@ -40,6 +40,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { median } from '../../src/core/utils/numbers';
 import { normalizeQuestionImageForSelection } from '../../src/pages/camera_page';
 import { InMemoryDocumentsFolder } from '../../src/platform/documents_folder';
 import type { ImageCodec } from '../../src/platform/image_codec';
@@ -154,13 +155,6 @@ const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 const cer = (edits: number, length: number) => edits / Math.max(1, length);
 const ratioText = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(2));
 const seconds = (ms: number) => (Number.isNaN(ms) ? '-' : `${(ms / 1000).toFixed(1)}s`);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /**
  * Each later reading's time over the first reading of the same image, in the

@@ -1,5 +1,6 @@
 // Picks the best cleaned reading among Tesseract outputs, and tells a
 // reading that is mostly noise.
+import { median } from '../core/utils/numbers';
 import { TextPostProcessor } from './text_post_processor';
 
 /** One Tesseract output: `label` is the variant label, "/" and the attempt label. */
@@ -36,12 +37,6 @@ export const NOISE_LENGTH_RATIO = 1.5;
 export const NOISE_CONFIDENCE_GAP = 10;
 /** A reading with no other reading of its image to be weighed against is taken at its word from this confidence up. */
 export const LONE_READING_MIN_CONFIDENCE = 80;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 export const OcrCandidateSelector = {
   selectBestFromRawText(text: string, label: string): ScoredOcrText | null {
