@@ -156,15 +156,15 @@ const cer = (edits: number, length: number) => edits / Math.max(1, length);
 const ratioText = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(2));
 const seconds = (ms: number) => (Number.isNaN(ms) ? '-' : `${(ms / 1000).toFixed(1)}s`);
 
+function largest(values: readonly number[]): number {
+  return values.length === 0 ? Number.NaN : Math.max(...values);
+}
+
 /**
  * Each later reading's time over the first reading of the same image, in the
  * order the readings started; and each image's first reading over the run's
  * first.
  */
-function largest(values: readonly number[]): number {
-  return values.length === 0 ? Number.NaN : Math.max(...values);
-}
-
 function readingRatios(timed: readonly TimedRecognition[]): { first: number; sameImage: number[]; firstOfImage: number[] } {
   const ordered = [...timed].sort((a, b) => a.startedAt - b.startedAt);
   const first = new Map<Uint8Array, number>();
@@ -447,7 +447,7 @@ async function main(): Promise<void> {
   console.log(
     `  targets: worst photo ≤ ${seconds(TARGET_WORST_MS)} on ${POOL_SIZE} workers ${met(worstMs <= TARGET_WORST_MS)};` +
       ` no CER above ${TARGET_LARGEST_CER.toFixed(1)} ${met(largestCer <= TARGET_LARGEST_CER)};` +
-      ` median CER no worse than before ${Number.isNaN(before.medianCer) ? '(no before figure)' : met(Number(ratioText(medianCer)) <= before.medianCer)};` +
+      ` median CER no worse than before ${met(Number(ratioText(medianCer)) <= before.medianCer)};` +
       ` same text on every photo ${met(sameText === rows.length)}; no unhandled rejection ${met(unhandled.length === 0)}`,
   );
 }
