@@ -718,6 +718,56 @@ describe('OcrService with several engines', () => {
   });
 });
 
+describe('OcrService with a worker whose start never completes', () => {
+  async function withoutUnhandled(run: () => Promise<void>): Promise<void> {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await run();
+      // Let any stray rejection surface.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  }
+
+  it.each([1, 2])('with %i engine(s), the run ends at the time limit without text, and the next run reads on a fresh worker', (size) =>
+    withoutUnhandled(async () => {
+      const h = poolHarness(size, () => ({ text: CLEAN_QUESTION, takesMs: 300 }), { stuckWarmUps: [0] });
+      const started = h.clock.now();
+      await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
+      expect(h.clock.now() - started).toBe(OCR_RUN_TIME_LIMIT_MS);
+      expect(h.logs).toContain(`original/auto failed: its worker did not start within ${OCR_RUN_TIME_LIMIT_MS} ms, ending the run`);
+      expect(h.sink.last).toMatchObject({ finalText: '', attempts: [] });
+      // The stuck worker was stopped and a fresh one started; nothing was read on it.
+      expect(h.engines[0].events).toEqual(['warmUp', 'terminate', 'warmUp']);
+      expect(await h.files.list()).toEqual([]);
+      expect(h.clock.pendingDelays).toBe(0);
+
+      await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    }),
+  );
+
+  it.each([1, 2])('with %i engine(s), a restarted worker that never starts ends the run with the best reading so far', (size) =>
+    withoutUnhandled(async () => {
+      // The photo's first reading answers; its block mode stalls, and the worker's restart never completes.
+      const h = poolHarness(size, (label) => (label === 'original/auto' ? { text: LOW_TEXT, takesMs: 300 } : { hang: true }), {
+        stuckWarmUps: [1],
+      });
+      const started = h.clock.now();
+      await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+      // 300 ms of reading, the stalled one stopped at its 1 s budget, then at most the time limit for the start.
+      expect(h.clock.now() - started).toBeLessThanOrEqual(1_301 + OCR_RUN_TIME_LIMIT_MS);
+      expect(h.logs).toContain('original/block failed: recognition stopped after 1000 ms');
+      expect(h.logs.filter((line) => line.includes('did not start'))).toHaveLength(1);
+      expect(h.sink.last.finalText).toBe(LOW_TEXT);
+      expect(await h.files.list()).toEqual([]);
+    }),
+  );
+});
+
 describe('recognizeCameraLocalTextOrEmpty', () => {
   it('returns the recognised text', async () => {
     const h = harness([{ text: CLEAN_QUESTION }]);

@@ -72,7 +72,11 @@ export const OCR_RUN_BUDGET_FACTOR = 10;
 export const OCR_RUN_BUDGET_FLOOR_MS = 6_000;
 /** The run's first reading, with nothing to be measured against, is stopped after this long. */
 export const OCR_FIRST_READING_LIMIT_MS = 10_000;
-/** A run ends by then, without a reading when it has no usable one. */
+/**
+ * A run ends by then, without a reading when it has no usable one. A
+ * worker's start that takes longer is taken for stuck, and ends the run too:
+ * start-up counts in no reading's time, so no budget would end that wait.
+ */
 export const OCR_RUN_TIME_LIMIT_MS = 20_000;
 
 export const OCR_NO_TEXT_MESSAGE = '未识别到清晰题目，请重新裁剪题目区域后再试';
@@ -206,7 +210,9 @@ type FlightOutcome =
   /** Stopped at the run's time limit while it ran ahead of its turn. */
   | { readonly kind: 'stopped' }
   /** Its variant could not be made. */
-  | { readonly kind: 'skipped' };
+  | { readonly kind: 'skipped' }
+  /** Its worker did not start in time. */
+  | { readonly kind: 'unstarted' };
 
 /** One reading, started in its turn or ahead of it. */
 class Flight {
@@ -468,6 +474,10 @@ export class OcrService {
         queue.shift();
         flights.delete(head);
         const label = `${head.variant}/${head.attempt.label}`;
+        if (outcome !== 'timeout' && outcome.kind === 'unstarted') {
+          this.log(`${label} failed: its worker did not start within ${OCR_RUN_TIME_LIMIT_MS} ms, ending the run`);
+          break;
+        }
         // A stopped reading took its whole limit on the one-after-another clock.
         const readingMs = outcome === 'timeout' ? limitMs : flight.readingTimeUntil(flight.endedAt);
         budget.elapsedMs += images.chargeFor(head.variant) + readingMs;
@@ -573,7 +583,12 @@ export class OcrService {
       const bytes = await this.readVariant(variant);
       if (flight.cancelled) return;
       // A worker started or restarted for this reading: its start-up is no part of the reading's time.
-      await slot.ready();
+      if (!(await this.readyInTime(slot))) {
+        // A stuck start ends only with its worker: stop it, so a fresh one starts and nothing stays held.
+        this.stop(flight);
+        flight.settle({ kind: 'unstarted' }, this.clock.now());
+        return;
+      }
       if (flight.cancelled) return;
       // No turn gives a reading more than its settled budget, where known, or the run's time limit;
       // one that ends exactly at a limit is in time.
@@ -623,6 +638,16 @@ export class OcrService {
     if (outcome.kind === 'stopped') return 'timeout';
     if (outcome.kind === 'text' && outcome.recognitionMs > limitMs) return 'timeout';
     return outcome;
+  }
+
+  /** Whether the slot's worker can read before its start must be taken for stuck, on the real clock. */
+  private async readyInTime(slot: EngineSlot): Promise<boolean> {
+    const limit = this.clock.delay(OCR_RUN_TIME_LIMIT_MS);
+    try {
+      return await Promise.race([slot.ready().then(() => true), limit.promise.then(() => false)]);
+    } finally {
+      limit.cancel();
+    }
   }
 
   /** Drops a reading that is no longer wanted. */
