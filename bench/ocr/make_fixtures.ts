@@ -112,7 +112,7 @@ function addPaperGrain(image: RgbaImage, strength: number, seed: number): void {
       data[i + 2] += shade;
     }
   }
-  // Fibres: a few per ten thousand pixels, 3–12 px long, up to 2.5 times the blotches' depth.
+  // Fibres: one per 12,000 pixels (about 0.8 per ten thousand), 3–12 px long, up to 2.5 times the blotches' depth.
   const fibres = Math.round((width * height) / 12_000);
   for (let n = 0; n < fibres; n += 1) {
     let x = random() * width;

@@ -40,6 +40,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { median } from '../../src/core/utils/numbers';
 import { normalizeQuestionImageForSelection } from '../../src/pages/camera_page';
 import { InMemoryDocumentsFolder } from '../../src/platform/documents_folder';
 import type { ImageCodec } from '../../src/platform/image_codec';
@@ -155,11 +156,8 @@ const cer = (edits: number, length: number) => edits / Math.max(1, length);
 const ratioText = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(2));
 const seconds = (ms: number) => (Number.isNaN(ms) ? '-' : `${(ms / 1000).toFixed(1)}s`);
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+function largest(values: readonly number[]): number {
+  return values.length === 0 ? Number.NaN : Math.max(...values);
 }
 
 /**
@@ -167,10 +165,6 @@ function median(values: readonly number[]): number {
  * order the readings started; and each image's first reading over the run's
  * first.
  */
-function largest(values: readonly number[]): number {
-  return values.length === 0 ? Number.NaN : Math.max(...values);
-}
-
 function readingRatios(timed: readonly TimedRecognition[]): { first: number; sameImage: number[]; firstOfImage: number[] } {
   const ordered = [...timed].sort((a, b) => a.startedAt - b.startedAt);
   const first = new Map<Uint8Array, number>();
@@ -453,7 +447,7 @@ async function main(): Promise<void> {
   console.log(
     `  targets: worst photo ≤ ${seconds(TARGET_WORST_MS)} on ${POOL_SIZE} workers ${met(worstMs <= TARGET_WORST_MS)};` +
       ` no CER above ${TARGET_LARGEST_CER.toFixed(1)} ${met(largestCer <= TARGET_LARGEST_CER)};` +
-      ` median CER no worse than before ${Number.isNaN(before.medianCer) ? '(no before figure)' : met(Number(ratioText(medianCer)) <= before.medianCer)};` +
+      ` median CER no worse than before ${met(Number(ratioText(medianCer)) <= before.medianCer)};` +
       ` same text on every photo ${met(sameText === rows.length)}; no unhandled rejection ${met(unhandled.length === 0)}`,
   );
 }

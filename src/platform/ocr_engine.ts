@@ -80,14 +80,21 @@ async function loadTesseract(): Promise<TesseractLibrary> {
 /** One worker of the library, from its start to its stop. */
 class WorkerHandle {
   stopped = false;
-  /** Rejects with OcrEngineStoppedError once the worker is stopped. */
-  readonly whenStopped: Promise<never>;
-  private rejectStopped!: (error: Error) => void;
+  /** The recognitions not yet settled: a stop fails each of them. */
+  private readonly pending = new Set<(error: Error) => void>();
 
-  constructor(readonly ready: Promise<TesseractWorker>) {
-    this.whenStopped = new Promise<never>((_, reject) => (this.rejectStopped = reject));
-    // Nobody may be waiting on it: that is no failure.
-    this.whenStopped.catch(() => undefined);
+  constructor(readonly ready: Promise<TesseractWorker>) {}
+
+  /**
+   * The job's outcome, or OcrEngineStoppedError as soon as the worker is
+   * stopped. The worker lives for the session, so a settled job must leave
+   * nothing behind on the handle.
+   */
+  untilStopped<T>(job: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.add(reject);
+      void job.then(resolve, reject).finally(() => this.pending.delete(reject));
+    });
   }
 
   /** The worker, unless it was stopped meanwhile. */
@@ -99,7 +106,8 @@ class WorkerHandle {
 
   stop(): void {
     this.stopped = true;
-    this.rejectStopped(new OcrEngineStoppedError());
+    for (const reject of this.pending) reject(new OcrEngineStoppedError());
+    this.pending.clear();
   }
 }
 
@@ -113,7 +121,7 @@ export class TesseractOcrEngine implements OcrEngine {
 
   recognize(image: Uint8Array, pageSegMode: string): Promise<OcrRecognition> {
     const handle = this.currentHandle();
-    return Promise.race([this.recognizeOn(handle, image, pageSegMode), handle.whenStopped]);
+    return handle.untilStopped(this.recognizeOn(handle, image, pageSegMode));
   }
 
   async warmUp(): Promise<void> {

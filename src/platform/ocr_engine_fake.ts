@@ -25,6 +25,8 @@ export interface ScriptedOcrTimings {
   readonly terminateMs?: number;
   /** Fake time a fresh worker takes to start. */
   readonly warmUpMs?: number;
+  /** Starts that never complete, by their number (0 for the engine's first). */
+  readonly stuckWarmUps?: readonly number[];
 }
 
 export class ScriptedOcrEngine implements OcrEngine {
@@ -34,6 +36,7 @@ export class ScriptedOcrEngine implements OcrEngine {
   /** Calls handed to the engine while it was being stopped. */
   callsWhileStopping = 0;
   private next = 0;
+  private warmUps = 0;
   /** Calls still unanswered when the engine was stopped are never answered. */
   private generation = 0;
   private stopping = false;
@@ -86,6 +89,9 @@ export class ScriptedOcrEngine implements OcrEngine {
 
   async warmUp(): Promise<void> {
     this.events.push('warmUp');
+    const start = this.warmUps;
+    this.warmUps += 1;
+    if (this.timings.stuckWarmUps?.includes(start)) await new Promise<void>(() => undefined);
     if (this.timings.warmUpMs) await this.wait(this.timings.warmUpMs);
   }
 

@@ -1,5 +1,6 @@
 // Picks the best cleaned reading among Tesseract outputs, and tells a
 // reading that is mostly noise.
+import { median } from '../core/utils/numbers';
 import { TextPostProcessor } from './text_post_processor';
 
 /** One Tesseract output: `label` is the variant label, "/" and the attempt label. */
@@ -36,12 +37,6 @@ export const NOISE_LENGTH_RATIO = 1.5;
 export const NOISE_CONFIDENCE_GAP = 10;
 /** A reading with no other reading of its image to be weighed against is taken at its word from this confidence up. */
 export const LONE_READING_MIN_CONFIDENCE = 80;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 export const OcrCandidateSelector = {
   selectBestFromRawText(text: string, label: string): ScoredOcrText | null {
@@ -91,9 +86,14 @@ export const OcrCandidateSelector = {
    * Whether the noise rule clears the reading to end the run early: it is
    * no noise, and either other readings of the image back that judgement or
    * Tesseract is sure of it. Without a confidence there is nothing to judge.
+   * A caller that has judged the reading already passes its verdict.
    */
-  isClearlyText(reading: ReadingEvidence, otherReadings: readonly ReadingEvidence[]): boolean {
-    if (OcrCandidateSelector.isMostlyNoise(reading, otherReadings)) return false;
+  isClearlyText(
+    reading: ReadingEvidence,
+    otherReadings: readonly ReadingEvidence[],
+    mostlyNoise: boolean = OcrCandidateSelector.isMostlyNoise(reading, otherReadings),
+  ): boolean {
+    if (mostlyNoise) return false;
     if (reading.confidence === null || reading.confidence >= LONE_READING_MIN_CONFIDENCE) return true;
     return otherReadings.some((other) => other.confidence !== null);
   },

@@ -53,12 +53,16 @@ beforeAll(async () => {
 
 function harness(
   script: readonly ScriptedOcrStep[] | ((call: number) => ScriptedOcrStep),
-  { photo = smallPhoto as Uint8Array | null, sink = new RecordingSink() as OcrDebugSink } = {},
+  {
+    photo = smallPhoto as Uint8Array | null,
+    sink = new RecordingSink() as OcrDebugSink,
+    timings = {} as ScriptedOcrTimings,
+  } = {},
 ): Harness {
   const files = new InMemoryFileSystem();
   if (photo !== null) files.files.set(PHOTO, photo);
   const clock = new FakeOcrClock();
-  const engine = new ScriptedOcrEngine(script, clock);
+  const engine = new ScriptedOcrEngine(script, clock, timings);
   const logs: string[] = [];
   const service = new OcrService({
     engine,
@@ -431,17 +435,10 @@ describe('OcrService time bounds', () => {
 
   it("a worker's start-up counts in no reading's time", async () => {
     // Each fresh worker takes 5 s to start; a stalled reading restarts it once.
-    const files = new InMemoryFileSystem();
-    files.files.set(PHOTO, smallPhoto);
-    const clock = new FakeOcrClock();
-    const engine = new ScriptedOcrEngine((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 300 }), clock, {
-      warmUpMs: 5_000,
-    });
-    const logs: string[] = [];
-    const service = new OcrService({ engine, codec, files, tempFiles: files, clock, log: (line) => logs.push(line) });
-    await expect(service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
-    expect(logs.filter((line) => line.includes('stopped after'))).toEqual(['original/block failed: recognition stopped after 1000 ms']);
-    expect(engine.calls).toHaveLength(16);
+    const h = harness((call) => (call === 1 ? { hang: true } : { text: LOW_TEXT, takesMs: 300 }), { timings: { warmUpMs: 5_000 } });
+    await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+    expect(h.logs.filter((line) => line.includes('stopped after'))).toEqual(['original/block failed: recognition stopped after 1000 ms']);
+    expect(h.engine.calls).toHaveLength(16);
   });
 });
 
@@ -719,6 +716,56 @@ describe('OcrService with several engines', () => {
     expect(stalled.events.slice(0, stop)).toContain('recognize');
     expect(h.logs).toContain(`original/auto failed: recognition stopped after ${OCR_FIRST_READING_LIMIT_MS} ms`);
   });
+});
+
+describe('OcrService with a worker whose start never completes', () => {
+  async function withoutUnhandled(run: () => Promise<void>): Promise<void> {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await run();
+      // Let any stray rejection surface.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  }
+
+  it.each([1, 2])('with %i engine(s), the run ends at the time limit without text, and the next run reads on a fresh worker', (size) =>
+    withoutUnhandled(async () => {
+      const h = poolHarness(size, () => ({ text: CLEAN_QUESTION, takesMs: 300 }), { stuckWarmUps: [0] });
+      const started = h.clock.now();
+      await expect(h.service.recognizeText(PHOTO)).rejects.toThrow(OCR_NO_TEXT_MESSAGE);
+      expect(h.clock.now() - started).toBe(OCR_RUN_TIME_LIMIT_MS);
+      expect(h.logs).toContain(`original/auto failed: its worker did not start within ${OCR_RUN_TIME_LIMIT_MS} ms, ending the run`);
+      expect(h.sink.last).toMatchObject({ finalText: '', attempts: [] });
+      // The stuck worker was stopped and a fresh one started; nothing was read on it.
+      expect(h.engines[0].events).toEqual(['warmUp', 'terminate', 'warmUp']);
+      expect(await h.files.list()).toEqual([]);
+      expect(h.clock.pendingDelays).toBe(0);
+
+      await expect(h.service.recognizeText(PHOTO)).resolves.toBe(bestCandidate(CLEAN_QUESTION));
+    }),
+  );
+
+  it.each([1, 2])('with %i engine(s), a restarted worker that never starts ends the run with the best reading so far', (size) =>
+    withoutUnhandled(async () => {
+      // The photo's first reading answers; its block mode stalls, and the worker's restart never completes.
+      const h = poolHarness(size, (label) => (label === 'original/auto' ? { text: LOW_TEXT, takesMs: 300 } : { hang: true }), {
+        stuckWarmUps: [1],
+      });
+      const started = h.clock.now();
+      await expect(h.service.recognizeText(PHOTO)).resolves.toBe(LOW_TEXT);
+      // 300 ms of reading, the stalled one stopped at its 1 s budget, then at most the time limit for the start.
+      expect(h.clock.now() - started).toBeLessThanOrEqual(1_301 + OCR_RUN_TIME_LIMIT_MS);
+      expect(h.logs).toContain('original/block failed: recognition stopped after 1000 ms');
+      expect(h.logs.filter((line) => line.includes('did not start'))).toHaveLength(1);
+      expect(h.sink.last.finalText).toBe(LOW_TEXT);
+      expect(await h.files.list()).toEqual([]);
+    }),
+  );
 });
 
 describe('recognizeCameraLocalTextOrEmpty', () => {

@@ -72,7 +72,11 @@ export const OCR_RUN_BUDGET_FACTOR = 10;
 export const OCR_RUN_BUDGET_FLOOR_MS = 6_000;
 /** The run's first reading, with nothing to be measured against, is stopped after this long. */
 export const OCR_FIRST_READING_LIMIT_MS = 10_000;
-/** A run ends by then, without a reading when it has no usable one. */
+/**
+ * A run ends by then, without a reading when it has no usable one. A
+ * worker's start that takes longer is taken for stuck, and ends the run too:
+ * start-up counts in no reading's time, so no budget would end that wait.
+ */
 export const OCR_RUN_TIME_LIMIT_MS = 20_000;
 
 export const OCR_NO_TEXT_MESSAGE = '未识别到清晰题目，请重新裁剪题目区域后再试';
@@ -206,7 +210,9 @@ type FlightOutcome =
   /** Stopped at the run's time limit while it ran ahead of its turn. */
   | { readonly kind: 'stopped' }
   /** Its variant could not be made. */
-  | { readonly kind: 'skipped' };
+  | { readonly kind: 'skipped' }
+  /** Its worker did not start in time. */
+  | { readonly kind: 'unstarted' };
 
 /** One reading, started in its turn or ahead of it. */
 class Flight {
@@ -225,10 +231,7 @@ class Flight {
   private markSettled!: () => void;
   private hardLimit: CancellableDelay | null = null;
 
-  constructor(
-    readonly entry: QueuedAttempt,
-    readonly dispatchedAt: number,
-  ) {
+  constructor(readonly entry: QueuedAttempt) {
     this.started = new Promise((resolve) => (this.markStarted = resolve));
     this.settled = new Promise((resolve) => (this.markSettled = resolve));
   }
@@ -276,6 +279,7 @@ const FURTHER_READ_AHEAD = 6;
  */
 class RunImages {
   private readonly ready = new Set<OcrVariantLabel>();
+  private readonly requested = new Map<OcrVariantLabel, Promise<OcrImageVariant | null>>();
   private readonly requestedAt = new Map<OcrVariantLabel, number>();
   private readonly madeAt = new Map<OcrVariantLabel, number>();
   private readonly charged = new Set<OcrVariantLabel>();
@@ -287,12 +291,17 @@ class RunImages {
 
   /** The variant, made on first request. */
   variant(label: OcrVariantLabel): Promise<OcrImageVariant | null> {
-    if (!this.requestedAt.has(label)) this.requestedAt.set(label, this.clock.now());
-    const made = this.source.variant(label);
-    void made.then((variant) => {
-      if (!this.madeAt.has(label)) this.madeAt.set(label, this.clock.now());
-      if (variant !== null) this.ready.add(label);
-    });
+    let made = this.requested.get(label);
+    if (made === undefined) {
+      this.requestedAt.set(label, this.clock.now());
+      made = this.source.variant(label);
+      this.requested.set(label, made);
+      // Attached before anyone awaits the variant, so its time is noted before they go on.
+      void made.then((variant) => {
+        this.madeAt.set(label, this.clock.now());
+        if (variant !== null) this.ready.add(label);
+      });
+    }
     return made;
   }
 
@@ -318,6 +327,11 @@ class RunImages {
   }
 }
 
+/** The most a reading may take, measured against a first reading that took `referenceMs`. */
+function readingLimit(referenceMs: number): number {
+  return Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * referenceMs);
+}
+
 /** The time budgets of one run, on the one-after-another clock. */
 class RunBudget {
   /** That clock: the run's preparation and each reading's own time. */
@@ -337,7 +351,7 @@ class RunBudget {
    */
   settledLimitFor(variant: OcrVariantLabel): number | null {
     const reference = this.firstReadingOf.get(variant);
-    return reference === undefined ? null : Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * reference);
+    return reference === undefined ? null : readingLimit(reference);
   }
 
   /** How long the next reading may take, or null when the run is to end now. */
@@ -348,7 +362,7 @@ class RunBudget {
     if (settled !== null) return Math.min(remaining, settled);
     // A variant's first reading is measured against the run's first reading; that one against nothing.
     if (this.firstReadingMs === null) return Math.min(remaining, OCR_FIRST_READING_LIMIT_MS);
-    return Math.min(remaining, Math.max(OCR_READING_BUDGET_FLOOR_MS, OCR_READING_BUDGET_FACTOR * this.firstReadingMs));
+    return Math.min(remaining, readingLimit(this.firstReadingMs));
   }
 
   private runBudgetMs(): number {
@@ -357,15 +371,21 @@ class RunBudget {
   }
 }
 
+/** What the readings other than `reading` tell, as the noise rule weighs it. */
+function evidenceBeside(results: readonly AttemptResult[], reading: AttemptResult): ReadingEvidence[] {
+  return results.filter((other) => other !== reading).map((other) => other.evidence);
+}
+
 /**
- * The run's best: the highest score among the readings that the noise rule
- * lets through, each judged against all the others; ties keep the earlier one.
+ * The run's best once `newest` has joined the readings: the highest score
+ * among those the noise rule lets through, each judged against all the
+ * others (the newest as its caller judged it); ties keep the earlier one.
  */
-function bestReading(results: readonly AttemptResult[]): AttemptResult | null {
+function bestReading(results: readonly AttemptResult[], newest: AttemptResult, newestIsNoise: boolean): AttemptResult | null {
   let best: AttemptResult | null = null;
   for (const result of results) {
-    const others = results.filter((other) => other !== result).map((other) => other.evidence);
-    if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) continue;
+    const noise = result === newest ? newestIsNoise : OcrCandidateSelector.isMostlyNoise(result.evidence, evidenceBeside(results, result));
+    if (noise) continue;
     if (best === null || result.best.score > best.best.score) best = result;
   }
   return best;
@@ -454,13 +474,18 @@ export class OcrService {
         queue.shift();
         flights.delete(head);
         const label = `${head.variant}/${head.attempt.label}`;
+        if (outcome !== 'timeout' && outcome.kind === 'unstarted') {
+          this.log(`${label} failed: its worker did not start within ${OCR_RUN_TIME_LIMIT_MS} ms, ending the run`);
+          break;
+        }
+        // A stopped reading took its whole limit on the one-after-another clock.
+        const readingMs = outcome === 'timeout' ? limitMs : flight.readingTimeUntil(flight.endedAt);
+        budget.elapsedMs += images.chargeFor(head.variant) + readingMs;
         if (outcome === 'timeout') {
-          budget.elapsedMs += images.chargeFor(head.variant) + limitMs;
           this.log(`${label} failed: recognition stopped after ${limitMs} ms`);
           deferStalled(queue, head);
           continue;
         }
-        budget.elapsedMs += images.chargeFor(head.variant) + flight.readingTimeUntil(flight.endedAt);
         if (outcome.kind === 'skipped') continue;
         if (outcome.kind === 'error') {
           this.log(`${label} failed: ${describeError(outcome.error)}`);
@@ -470,14 +495,15 @@ export class OcrService {
         const result = this.scoreReading(outcome.text, outcome.confidence, label, head.attempt.pageSegMode);
         if (result === null) continue;
         results.push(result);
-        best = bestReading(results);
-        const others = results.filter((other) => other !== result).map((other) => other.evidence);
-        if (OcrCandidateSelector.isMostlyNoise(result.evidence, others)) {
+        const others = evidenceBeside(results, result);
+        const noise = OcrCandidateSelector.isMostlyNoise(result.evidence, others);
+        best = bestReading(results, result, noise);
+        if (noise) {
           this.log(`${label} judged noise: ${result.evidence.characters} characters, confidence ${result.evidence.confidence}`);
         }
         // A high score from a stray English header or from noise must not end the search.
         const clean =
-          OcrCandidateSelector.isClearlyText(result.evidence, others) &&
+          OcrCandidateSelector.isClearlyText(result.evidence, others, noise) &&
           !TextPostProcessor.hasSuspiciousLeadingLine(result.best.text) &&
           !TextPostProcessor.isFragmentedReading(result.raw.text);
         if (result.best.score >= OCR_EARLY_STOP_SCORE && clean) break;
@@ -514,7 +540,7 @@ export class OcrService {
       const idle = this.slots.filter((each) => !each.busy && !each.replacing);
       const slot = idle.find((each) => each.warm) ?? (position === 0 ? idle[0] : undefined);
       if (slot === undefined) return;
-      const flight = new Flight(entry, this.clock.now());
+      const flight = new Flight(entry);
       flights.set(entry, flight);
       this.hold(flight, slot);
       void this.fly(flight, slot, images, budget);
@@ -557,7 +583,12 @@ export class OcrService {
       const bytes = await this.readVariant(variant);
       if (flight.cancelled) return;
       // A worker started or restarted for this reading: its start-up is no part of the reading's time.
-      await slot.ready();
+      if (!(await this.readyInTime(slot))) {
+        // A stuck start ends only with its worker: stop it, so a fresh one starts and nothing stays held.
+        this.stop(flight);
+        flight.settle({ kind: 'unstarted' }, this.clock.now());
+        return;
+      }
       if (flight.cancelled) return;
       // No turn gives a reading more than its settled budget, where known, or the run's time limit;
       // one that ends exactly at a limit is in time.
@@ -571,8 +602,8 @@ export class OcrService {
       });
       try {
         const { text, confidence } = await slot.engine.recognize(bytes, flight.entry.attempt.pageSegMode);
-        const recognitionMs = this.clock.now() - flight.recognitionStartedAt!;
-        flight.settle({ kind: 'text', text, confidence, recognitionMs }, this.clock.now());
+        const endedAt = this.clock.now();
+        flight.settle({ kind: 'text', text, confidence, recognitionMs: flight.readingTimeUntil(endedAt) }, endedAt);
       } catch (error) {
         flight.settle({ kind: 'error', error }, this.clock.now());
       }
@@ -607,6 +638,16 @@ export class OcrService {
     if (outcome.kind === 'stopped') return 'timeout';
     if (outcome.kind === 'text' && outcome.recognitionMs > limitMs) return 'timeout';
     return outcome;
+  }
+
+  /** Whether the slot's worker can read before its start must be taken for stuck, on the real clock. */
+  private async readyInTime(slot: EngineSlot): Promise<boolean> {
+    const limit = this.clock.delay(OCR_RUN_TIME_LIMIT_MS);
+    try {
+      return await Promise.race([slot.ready().then(() => true), limit.promise.then(() => false)]);
+    } finally {
+      limit.cancel();
+    }
   }
 
   /** Drops a reading that is no longer wanted. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFixed, roundHalfAwayFromZero, toOneDecimal } from './numbers';
+import { formatFixed, median, roundHalfAwayFromZero, toOneDecimal } from './numbers';
 
 describe('rounding', () => {
   it.each([
@@ -25,5 +25,23 @@ describe('rounding', () => {
   it('formats fixed digits with the same rule', () => {
     expect(formatFixed(1.005, 2)).toBe('1.01');
     expect(formatFixed(-0.25, 1)).toBe('-0.3');
+  });
+});
+
+describe('median', () => {
+  it.each<[number[], number]>([
+    [[7], 7],
+    [[9, 1, 4], 4],
+    [[10, 2, 4, 8], 6],
+    [[-3, 100, -1], -1],
+    [[], Number.NaN],
+  ])('median(%j) = %s', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+
+  it('leaves its input in its order', () => {
+    const values = [3, 1, 2];
+    median(values);
+    expect(values).toEqual([3, 1, 2]);
   });
 });
